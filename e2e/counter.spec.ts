@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
+const count = (page: Page) => page.getByText(/^-?\d+$/);
+
+/** Clicks the button `times` times in one task, and reads the count in the frame after. */
+function burst(page: Page, times: number): Promise<string | undefined> {
+  return page.evaluate(
+    (times) =>
+      new Promise<string | undefined>((resolve) => {
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
+        for (let i = 0; i < times; i++) button?.click();
+        requestAnimationFrame(() => resolve(document.querySelector('main p + p')?.textContent));
+      }),
+    times,
+  );
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+});
+
+test('the first frame shows the bar title, the line and 0, under the app label', async ({
+  page,
+}) => {
+  await expect(page).toHaveTitle('Corvane Demo');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Corvane Demo Home Page');
+  await expect(page.getByText('You have pushed the button this many times:')).toBeVisible();
+  await expect(count(page)).toHaveText('0');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
+
+test.describe('a press adds one', () => {
+  const presses: [string, (page: Page) => Promise<void>][] = [
+    ['click', (page) => fab(page).click()],
+    ['Enter', (page) => fab(page).press('Enter')],
+    ['Space', (page) => fab(page).press('Space')],
+  ];
+  for (const [name, press] of presses) {
+    test(`by ${name}`, async ({ page }) => {
+      await press(page);
+      await expect(count(page)).toHaveText('1');
+      await press(page);
+      await expect(count(page)).toHaveText('2');
+    });
+  }
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+    test('by tap', async ({ page }) => {
+      await fab(page).tap();
+      await expect(count(page)).toHaveText('1');
+      await fab(page).tap();
+      await expect(count(page)).toHaveText('2');
+    });
+  });
+});
+
+test('presses in one task all count, and the next frame shows their sum', async ({ page }) => {
+  expect(await burst(page, 2)).toBe('2');
+  expect(await burst(page, 100_000)).toBe('100002');
+});
+
+test('the button shows the tooltip "Increment" on hover', async ({ page }) => {
+  await fab(page).hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Increment');
+});
+
+test.describe('in a German-language browser', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('still runs in en-US, with no digit grouping', async ({ page }) => {
+    expect(await page.evaluate(() => navigator.language)).toBe('de-DE');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    expect(await burst(page, 1234)).toBe('1234');
+  });
+});
+
+test.describe('the count is kept', () => {
+  const changes: [string, (page: Page) => Promise<unknown>][] = [
+    ['a resize', (page) => page.setViewportSize({ width: 320, height: 640 })],
+    [
+      'a 200% root font size',
+      (page) => page.evaluate(() => (document.documentElement.style.fontSize = '200%')),
+    ],
+    [
+      'a change of the device language',
+      (page) =>
+        page.evaluate(() => {
+          Object.defineProperty(navigator, 'languages', { value: ['fr-FR'], configurable: true });
+          window.dispatchEvent(new Event('languagechange'));
+        }),
+    ],
+  ];
+  for (const [name, change] of changes) {
+    test(`across ${name}`, async ({ page }) => {
+      await burst(page, 3);
+      await change(page);
+      await expect(count(page)).toHaveText('3');
+      await fab(page).click();
+      await expect(count(page)).toHaveText('4');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    });
+  }
+});
+
+test('a reload starts again at 0', async ({ page }) => {
+  await burst(page, 5);
+  await expect(count(page)).toHaveText('5');
+  await page.reload();
+  await expect(count(page)).toHaveText('0');
+});

@@ -1,0 +1,93 @@
+import AddIcon from '@mui/icons-material/Add';
+import { blue } from '@mui/material/colors';
+import Fab from '@mui/material/Fab';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { AppShell } from './toolkit/app-shell';
+import {
+  type BuildContext,
+  State,
+  StatefulComponent,
+  StatelessComponent,
+} from './toolkit/component';
+import type { Locale } from './toolkit/locale';
+import { PageFrame, TopAppBar } from './toolkit/page-frame';
+import { runApp } from './toolkit/run-app';
+import { themeFromSwatch } from './toolkit/theme';
+
+/** The entry point: the host page calls it once, and it hands the app to the toolkit. */
+export function main(): void {
+  runApp(app);
+}
+
+class MyApp extends StatelessComponent {
+  build(_context: BuildContext) {
+    return (
+      <AppShell
+        title="Corvane Demo"
+        theme={theme}
+        supportedLocales={supportedLocales}
+        home={homePage}
+      />
+    );
+  }
+}
+
+/** The counter page: how many times its button has been pressed. */
+export class MyHomePage extends StatefulComponent {
+  readonly title: string;
+
+  constructor(title: string) {
+    super();
+    this.title = title;
+  }
+
+  createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+}
+
+export class _MyHomePageState extends State<MyHomePage> {
+  /** Presses since this state was made, as a signed 64-bit integer that wraps. */
+  _counter = 0n;
+
+  _incrementCounter(): void {
+    this.setState(() => {
+      this._counter = BigInt.asIntN(64, this._counter + 1n);
+    });
+  }
+
+  build(context: BuildContext) {
+    // Material's medium headline is MUI's h4.
+    const headlineMedium = context.theme.typography.h4;
+    return (
+      <PageFrame
+        appBar={<TopAppBar title={this.component.title} />}
+        body={
+          <Stack sx={centredColumn}>
+            <Typography>{pushedLine}</Typography>
+            <Typography component="p" sx={headlineMedium}>
+              {String(this._counter)}
+            </Typography>
+          </Stack>
+        }
+        floatingActionButton={
+          <Tooltip title="Increment">
+            <Fab color="primary" onClick={() => this._incrementCounter()}>
+              {plusIcon}
+            </Fab>
+          </Tooltip>
+        }
+      />
+    );
+  }
+}
+
+const pushedLine = 'You have pushed the button this many times:';
+const plusIcon = <AddIcon />;
+const centredColumn = { flex: 1, alignItems: 'center', justifyContent: 'center' } as const;
+const supportedLocales: readonly [Locale] = [{ languageCode: 'en', countryCode: 'US' }];
+const theme = themeFromSwatch(blue);
+const homePage = new MyHomePage('Corvane Demo Home Page');
+const app = new MyApp();

@@ -1,0 +1,42 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { enUS, type Localization } from '@mui/material/locale';
+import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { type Component, toElement } from './component';
+import { type Locale, localeTag, useSettledLocale } from './locale';
+
+// MUI's own texts for each locale an app may support. A locale without a bundle here gets MUI's
+// defaults, which are en-US.
+const builtInTexts: Readonly<Record<string, Localization>> = { 'en-US': enUS };
+
+export interface AppShellProps {
+  /** The application's label towards the host: the document's title. */
+  title: string;
+  theme: Theme;
+  supportedLocales: readonly [Locale, ...Locale[]];
+  home: Component;
+}
+
+/** What holds for the whole application: its title, theme and locale, around its home page. */
+export function AppShell({ title, theme, supportedLocales, home }: AppShellProps) {
+  const tag = localeTag(useSettledLocale(supportedLocales));
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
+
+  const localizedTheme = useMemo(() => createTheme(theme, builtInTexts[tag] ?? {}), [theme, tag]);
+
+  return (
+    <ThemeProvider theme={localizedTheme}>
+      <CssBaseline />
+      {toElement(home)}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,121 @@
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { type BuildContext, State, StatefulComponent, toElement } from './component';
+
+/** A counter that logs each build, so a test can count them. */
+class Counter extends StatefulComponent {
+  readonly builds: number[] = [];
+  readonly states: CounterState[] = [];
+
+  createState() {
+    const state = new CounterState();
+    this.states.push(state);
+    return state;
+  }
+}
+
+class CounterState extends State<Counter> {
+  count = 0;
+
+  bump() {
+    this.setState(() => {
+      this.count += 1;
+    });
+  }
+
+  build(context: BuildContext) {
+    this.component.builds.push(this.count);
+    return (
+      <p data-testid="count" style={{ color: context.theme.palette.primary.main }}>
+        {this.count}
+      </p>
+    );
+  }
+}
+
+/** A parent that can be rebuilt on its own, with the counter below it. */
+class Parent extends StatefulComponent {
+  readonly child = new Counter();
+  readonly states: ParentState[] = [];
+
+  createState() {
+    const state = new ParentState();
+    this.states.push(state);
+    return state;
+  }
+}
+
+class ParentState extends State<Parent> {
+  rebuilds = 0;
+
+  rebuild() {
+    this.setState(() => {
+      this.rebuilds += 1;
+    });
+  }
+
+  build() {
+    return (
+      <section>
+        <span data-testid="rebuilds">{this.rebuilds}</span>
+        {toElement(this.component.child)}
+      </section>
+    );
+  }
+}
+
+describe('stateful components', () => {
+  it('keep one state object across rebuilds of the component above', () => {
+    const parent = new Parent();
+    render(toElement(parent));
+    const [counterState] = parent.child.states;
+    act(() => counterState?.bump());
+    act(() => parent.states[0]?.rebuild());
+    act(() => parent.states[0]?.rebuild());
+
+    expect(screen.getByTestId('rebuilds').textContent).toBe('2');
+    expect(screen.getByTestId('count').textContent).toBe('1');
+    expect(parent.child.states).toHaveLength(1);
+  });
+
+  it('apply a change before set-state returns, and build later', () => {
+    const counter = new Counter();
+    render(toElement(counter));
+    const [state] = counter.states;
+    act(() => {
+      state?.bump();
+      expect(state?.count).toBe(1);
+      expect(screen.getByTestId('count').textContent).toBe('0');
+    });
+    expect(screen.getByTestId('count').textContent).toBe('1');
+  });
+
+  it('build once for two changes before the next frame, showing both', () => {
+    const counter = new Counter();
+    render(toElement(counter));
+    const [state] = counter.states;
+    act(() => {
+      state?.bump();
+      state?.bump();
+    });
+    expect(counter.builds).toEqual([0, 2]);
+    expect(screen.getByTestId('count').textContent).toBe('2');
+  });
+
+  it('build again when the theme they looked up changes, keeping their state', () => {
+    const counter = new Counter();
+    const themed = (main: string) => (
+      <ThemeProvider theme={createTheme({ palette: { primary: { main } } })}>
+        {toElement(counter)}
+      </ThemeProvider>
+    );
+    const { rerender } = render(themed('#ff0000'));
+    act(() => counter.states[0]?.bump());
+    rerender(themed('#0000ff'));
+
+    expect(screen.getByTestId('count').style.color).toBe('rgb(0, 0, 255)');
+    expect(screen.getByTestId('count').textContent).toBe('1');
+    expect(counter.states).toHaveLength(1);
+  });
+});
