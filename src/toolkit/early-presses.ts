@@ -1,0 +1,25 @@
+/**
+ * Presses on the prerendered page before its scripts have run. The host page records them with
+ * `earlyPressRecorder` in an inline script, ahead of everything else; the app takes them over
+ * when it starts, and the recording stops.
+ */
+export interface EarlyPresses {
+  /** The buttons pressed, in order. Taking over the first frame keeps these very elements. */
+  readonly buttons: HTMLElement[];
+  stop(): void;
+}
+
+declare global {
+  interface Window {
+    earlyPresses?: EarlyPresses;
+  }
+}
+
+/** Stops the recording and gives the buttons pressed so far, in order. */
+export function takeEarlyPresses(): HTMLElement[] {
+  const recorded = window.earlyPresses;
+  if (!recorded) return [];
+  recorded.stop();
+  window.earlyPresses = undefined;
+  return recorded.buttons;
+}

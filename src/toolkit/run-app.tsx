@@ -1,0 +1,49 @@
+import { type ReactNode, useLayoutEffect } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { type Component, toElement } from './component';
+import { takeEarlyPresses } from './early-presses';
+
+// Set while `collectRoot` runs: `runApp` then hands the root over instead of drawing it.
+let collector: ((root: Component) => void) | undefined;
+
+/**
+ * Attaches `root` to the view the host page provides, `#root`, and starts drawing it. Where the
+ * view already holds the first frame, rendered at build, the app takes that over; presses made
+ * on it before now are handed to their buttons as soon as the app has taken over.
+ */
+export function runApp(root: Component): void {
+  if (collector) {
+    collector(root);
+    return;
+  }
+  const view = document.getElementById('root');
+  if (!view) throw new Error('The host page provides no #root element to draw in');
+  // From here on React sees every press itself, so the early ones stop being recorded now.
+  const earlyPresses = takeEarlyPresses();
+  const app = <ReplayPresses presses={earlyPresses}>{toElement(root)}</ReplayPresses>;
+  if (view.hasChildNodes()) hydrateRoot(view, app);
+  else createRoot(view).render(app);
+}
+
+function ReplayPresses({ presses, children }: { presses: HTMLElement[]; children: ReactNode }) {
+  // A layout effect runs before the first frame is painted, so that frame shows every press.
+  useLayoutEffect(() => {
+    for (const button of presses.splice(0)) button.click();
+  }, [presses]);
+  return children;
+}
+
+/** The root component that `start` (an app's `main`) hands to `runApp`, without drawing it. */
+export function collectRoot(start: () => void): Component {
+  let root: Component | undefined;
+  collector = (component) => {
+    root = component;
+  };
+  try {
+    start();
+  } finally {
+    collector = undefined;
+  }
+  if (!root) throw new Error('The app started without handing a root component to runApp');
+  return root;
+}
