@@ -1,0 +1,78 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, relative } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+const alreadyCompressed = new Set(['.png', '.woff2', '.woff']);
+
+interface File {
+  type: string;
+  body: Buffer;
+  brotli?: Buffer;
+}
+
+async function* walk(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(path);
+    else yield path;
+  }
+}
+
+/**
+ * Serves the files under each of `mounts` (URL prefix to folder) on 127.0.0.1, brotli-compressed
+ * at the highest quality as a static host would, precompressed once at start.
+ */
+export async function serveStatic(mounts: Record<string, string>): Promise<{
+  origin: string;
+  close: () => Promise<void>;
+}> {
+  const files = new Map<string, File>();
+  for (const [prefix, dir] of Object.entries(mounts)) {
+    for await (const path of walk(dir)) {
+      const ext = extname(path);
+      const body = await readFile(path);
+      const brotli = alreadyCompressed.has(ext)
+        ? undefined
+        : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      const url = `${prefix}${relative(dir, path).split('\\').join('/')}`;
+      files.set(url, { type: contentTypes[ext] ?? 'application/octet-stream', body, brotli });
+    }
+  }
+
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = files.get(path) ?? files.get(`${path}index.html`);
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    const useBrotli = file.brotli && /\bbr\b/.test(String(request.headers['accept-encoding']));
+    response.writeHead(200, {
+      'Content-Type': file.type,
+      'Cache-Control': path.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      ...(useBrotli ? { 'Content-Encoding': 'br' } : {}),
+    });
+    response.end(useBrotli ? file.brotli : file.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
