@@ -6,6 +6,7 @@ import { serveStatic } from './static-server';
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const latencyPresses = 50;
 const burstSize = 10_000;
+const growthBursts = 5;
 const cpuThrottling = 4;
 const viewport = { width: 412, height: 915 };
 // The centre of the floating action button: 56px, 16px in from the bottom right corner.
@@ -17,6 +18,8 @@ interface Sample {
   firstPressShown: number;
   latencyMedian: number;
   latencyP95: number;
+  handlingMedian: number;
+  handlingP95: number;
   burstMs: number;
   burstRose: string;
   heapAfterLoad: number;
@@ -28,8 +31,8 @@ declare global {
     bench: {
       firstShown?: number;
       measuring: boolean;
-      pressTimes: number[];
-      latencies: number[];
+      pressTimes: { input: number; handled: number }[];
+      latencies: { fromInput: number; fromHandler: number }[];
       afterNextPaint: (then: (time: number) => void) => void;
       count: () => string | undefined;
     };
@@ -65,12 +68,19 @@ function instrument() {
         bench.firstShown = time;
       });
     }
-    const pressedAt = bench.pressTimes.shift();
-    if (pressedAt !== undefined) afterNextPaint((time) => bench.latencies.push(time - pressedAt));
+    const press = bench.pressTimes.shift();
+    if (press) {
+      afterNextPaint((time) =>
+        bench.latencies.push({ fromInput: time - press.input, fromHandler: time - press.handled }),
+      );
+    }
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  // Capturing at the window, so this runs before the page's own handlers.
   addEventListener(
     'click',
-    (event) => bench.measuring && bench.pressTimes.push(event.timeStamp),
+    (event) =>
+      bench.measuring &&
+      bench.pressTimes.push({ input: event.timeStamp, handled: performance.now() }),
     true,
   );
 }
@@ -134,22 +144,28 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
       window.bench.measuring = false;
       return window.bench.latencies;
     });
+    const fromInput = latencies.map((latency) => latency.fromInput);
+    const fromHandler = latencies.map((latency) => latency.fromHandler);
 
     const firstBurst = await burst(page, burstSize);
+    // A leak grows with the presses; V8's compiled code, which also lands on the heap while the
+    // press path warms up, does not: so the growth is taken over several bursts.
     const heapBefore = await heapUsed();
-    await burst(page, burstSize);
+    for (let i = 0; i < growthBursts; i++) await burst(page, burstSize);
     const heapAfter = await heapUsed();
 
     return {
       bytes,
       firstContentfulPaint,
       firstPressShown,
-      latencyMedian: quantile(latencies, 0.5),
-      latencyP95: quantile(latencies, 0.95),
+      latencyMedian: quantile(fromInput, 0.5),
+      latencyP95: quantile(fromInput, 0.95),
+      handlingMedian: quantile(fromHandler, 0.5),
+      handlingP95: quantile(fromHandler, 0.95),
       burstMs: firstBurst.ms,
       burstRose: firstBurst.rose,
       heapAfterLoad,
-      heapGrowthPerPress: (heapAfter - heapBefore) / burstSize,
+      heapGrowthPerPress: (heapAfter - heapBefore) / (growthBursts * burstSize),
     };
   } finally {
     await context.close();
@@ -179,9 +195,15 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['firstPressShown', 'first press shown', (v) => `${v.toFixed(0)} ms`],
   ['latencyMedian', 'press to paint, median', (v) => `${v.toFixed(1)} ms`],
   ['latencyP95', 'press to paint, p95', (v) => `${v.toFixed(1)} ms`],
+  ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],
+  ['handlingP95', 'click handler to paint, p95', (v) => `${v.toFixed(1)} ms`],
   ['burstMs', `burst of ${burstSize} presses`, (v) => `${v.toFixed(0)} ms`],
   ['heapAfterLoad', 'heap after load', (v) => `${(v / 1024).toFixed(0)} KiB`],
-  ['heapGrowthPerPress', 'heap growth per press', (v) => `${v.toFixed(2)} B`],
+  [
+    'heapGrowthPerPress',
+    `heap growth per press (${growthBursts} more bursts)`,
+    (v) => `${v.toFixed(2)} B`,
+  ],
 ];
 
 test('app against the vanilla reference', async ({ browser }) => {
@@ -212,12 +234,14 @@ test('app against the vanilla reference', async ({ browser }) => {
 
     const lines = [
       `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
+      'press to paint: from the input event to the frame showing the new count (50 taps a run);',
+      'click handler to paint: the same, from when the click reaches the page',
       '',
-      `| ${'metric'.padEnd(28)} | ${'app'.padEnd(30)} | ${'vanilla'.padEnd(30)} | ratio |`,
-      `| ${'-'.repeat(28)} | ${'-'.repeat(30)} | ${'-'.repeat(30)} | ----- |`,
+      `| ${'metric'.padEnd(30)} | ${'app'.padEnd(30)} | ${'vanilla'.padEnd(30)} | ratio |`,
+      `| ${'-'.repeat(30)} | ${'-'.repeat(30)} | ${'-'.repeat(30)} | ----- |`,
       ...rows.map(
         (row) =>
-          `| ${row.label.padEnd(28)} | ${row.range(row.app).padEnd(30)} | ${row.range(row.vanilla).padEnd(30)} | ${row.ratio.toFixed(2).padStart(5)} |`,
+          `| ${row.label.padEnd(30)} | ${row.range(row.app).padEnd(30)} | ${row.range(row.vanilla).padEnd(30)} | ${row.ratio.toFixed(2).padStart(5)} |`,
       ),
       '',
       `burst count exact: app ${exact ? 'yes' : 'NO'}, vanilla ${vanillaExact ? 'yes' : 'NO'}`,

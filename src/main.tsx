@@ -1,8 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import { blue } from '@mui/material/colors';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { AppShell } from './toolkit/app-shell';
 import {
@@ -11,6 +9,7 @@ import {
   StatefulComponent,
   StatelessComponent,
 } from './toolkit/component';
+import { FloatingActionButton } from './toolkit/floating-action-button';
 import type { Locale } from './toolkit/locale';
 import { PageFrame, TopAppBar } from './toolkit/page-frame';
 import { runApp } from './toolkit/run-app';
@@ -66,25 +65,25 @@ export class _MyHomePageState extends State<MyHomePage> {
         appBar={<TopAppBar title={this.component.title} />}
         body={
           <Stack sx={centredColumn}>
-            <Typography>{pushedLine}</Typography>
+            {pushedLine}
             <Typography component="p" sx={headlineMedium}>
               {String(this._counter)}
             </Typography>
           </Stack>
         }
         floatingActionButton={
-          <Tooltip title="Increment">
-            <Fab color="primary" onClick={() => this._incrementCounter()}>
-              {plusIcon}
-            </Fab>
-          </Tooltip>
+          <FloatingActionButton
+            tooltip="Increment"
+            icon={plusIcon}
+            onPress={() => this._incrementCounter()}
+          />
         }
       />
     );
   }
 }
 
-const pushedLine = 'You have pushed the button this many times:';
+const pushedLine = <Typography>You have pushed the button this many times:</Typography>;
 const plusIcon = <AddIcon />;
 const centredColumn = { flex: 1, alignItems: 'center', justifyContent: 'center' } as const;
 const supportedLocales: readonly [Locale] = [{ languageCode: 'en', countryCode: 'US' }];

@@ -8,8 +8,13 @@ import { type Component, toElement } from './component';
 import { type Locale, localeTag, useSettledLocale } from './locale';
 
 // MUI's own texts for each locale an app may support. A locale without a bundle here gets MUI's
-// defaults, which are en-US.
+// defaults, which are en-US (so en-US's own bundle is empty).
 const builtInTexts: Readonly<Record<string, Localization>> = { 'en-US': enUS };
+
+/** `theme` with MUI's texts for the locale; merging is costly, so a bundle that adds nothing is skipped. */
+function localize(theme: Theme, texts: Localization | undefined): Theme {
+  return texts && Object.keys(texts).length > 0 ? createTheme(theme, texts) : theme;
+}
 
 export interface AppShellProps {
   /** The application's label towards the host: the document's title. */
@@ -31,7 +36,7 @@ export function AppShell({ title, theme, supportedLocales, home }: AppShellProps
     document.documentElement.lang = tag;
   }, [tag]);
 
-  const localizedTheme = useMemo(() => createTheme(theme, builtInTexts[tag] ?? {}), [theme, tag]);
+  const localizedTheme = useMemo(() => localize(theme, builtInTexts[tag]), [theme, tag]);
 
   return (
     <ThemeProvider theme={localizedTheme}>

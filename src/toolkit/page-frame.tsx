@@ -1,8 +1,8 @@
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 export interface PageFrameProps {
   appBar: ReactNode;
@@ -10,24 +10,30 @@ export interface PageFrameProps {
   floatingActionButton: ReactNode;
 }
 
+const Frame = styled('div')({ display: 'flex', flexDirection: 'column', minHeight: '100dvh' });
+const Body = styled('main')({ flex: 1, display: 'flex', flexDirection: 'column' });
+const FloatingActionButtonSlot = styled('div')({
+  position: 'fixed',
+  insetInlineEnd: 16,
+  bottom: 16,
+});
+
 /**
  * A Material page: the app bar on top, the body filling the rest of the view, and the floating
  * action button over it at the bottom end, 16px in from the edges.
  */
 export function PageFrame({ appBar, body, floatingActionButton }: PageFrameProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Frame>
       {appBar}
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </Box>
-      <Box sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16 }}>{floatingActionButton}</Box>
-    </Box>
+      <Body>{body}</Body>
+      <FloatingActionButtonSlot>{floatingActionButton}</FloatingActionButtonSlot>
+    </Frame>
   );
 }
 
-/** The top app bar, with the page's title as its heading. */
-export function TopAppBar({ title }: { title: ReactNode }) {
+/** The top app bar, with the page's title as its heading. It redraws only when the title changes. */
+export const TopAppBar = memo(function TopAppBar({ title }: { title: string }) {
   return (
     <AppBar position="static">
       <Toolbar>
@@ -37,4 +43,4 @@ export function TopAppBar({ title }: { title: ReactNode }) {
       </Toolbar>
     </AppBar>
   );
-}
+});
