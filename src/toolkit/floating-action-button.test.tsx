@@ -1,0 +1,16 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FloatingActionButton } from './floating-action-button';
+
+describe('FloatingActionButton', () => {
+  it('hands a press to the handler of the latest build, not an earlier one', () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { rerender } = render(<FloatingActionButton tooltip="Add" icon="+" onPress={first} />);
+    rerender(<FloatingActionButton tooltip="Add" icon="+" onPress={latest} />);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+});
