@@ -1,21 +1,6 @@
 import type { Page } from '@playwright/test';
+import { burst, count, fab, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
-
-const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
-const count = (page: Page) => page.getByText(/^-?\d+$/);
-
-/** Clicks the button `times` times in one task, and reads the count in the frame after. */
-function burst(page: Page, times: number): Promise<string | undefined> {
-  return page.evaluate(
-    (times) =>
-      new Promise<string | undefined>((resolve) => {
-        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
-        for (let i = 0; i < times; i++) button?.click();
-        requestAnimationFrame(() => resolve(document.querySelector('main p + p')?.textContent));
-      }),
-    times,
-  );
-}
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -65,7 +50,7 @@ test('presses in one task all count, and the next frame shows their sum', async 
 
 test('the button shows the tooltip "Increment" on hover', async ({ page }) => {
   await fab(page).hover();
-  await expect(page.getByRole('tooltip')).toHaveText('Increment');
+  await expect(tooltip(page)).toHaveText('Increment');
 });
 
 test.describe('in a German-language browser', () => {
@@ -81,10 +66,7 @@ test.describe('in a German-language browser', () => {
 test.describe('the count is kept', () => {
   const changes: [string, (page: Page) => Promise<unknown>][] = [
     ['a resize', (page) => page.setViewportSize({ width: 320, height: 640 })],
-    [
-      'a 200% root font size',
-      (page) => page.evaluate(() => (document.documentElement.style.fontSize = '200%')),
-    ],
+    ['a 200% root font size', (page) => setRootFontSize(page, '200%')],
     [
       'a change of the device language',
       (page) =>

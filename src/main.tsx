@@ -66,7 +66,7 @@ export class _MyHomePageState extends State<MyHomePage> {
         body={
           <Stack sx={centredColumn}>
             {pushedLine}
-            <Typography component="p" sx={headlineMedium}>
+            <Typography component="p" role="status" sx={headlineMedium}>
               {String(this._counter)}
             </Typography>
           </Stack>
@@ -85,7 +85,13 @@ export class _MyHomePageState extends State<MyHomePage> {
 
 const pushedLine = <Typography>You have pushed the button this many times:</Typography>;
 const plusIcon = <AddIcon />;
-const centredColumn = { flex: 1, alignItems: 'center', justifyContent: 'center' } as const;
+const centredColumn = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+} as const;
 const supportedLocales: readonly [Locale] = [{ languageCode: 'en', countryCode: 'US' }];
 const theme = themeFromSwatch(blue);
 const homePage = new MyHomePage('Corvane Demo Home Page');

@@ -1,6 +1,7 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
@@ -15,6 +16,21 @@ const builtInTexts: Readonly<Record<string, Localization>> = { 'en-US': enUS };
 function localize(theme: Theme, texts: Localization | undefined): Theme {
   return texts && Object.keys(texts).length > 0 ? createTheme(theme, texts) : theme;
 }
+
+// With reduced motion asked for, nothing moves: ripples, transitions and animations jump to
+// their end.
+const reducedMotion = (
+  <GlobalStyles
+    styles={{
+      '@media (prefers-reduced-motion: reduce)': {
+        '*, *::before, *::after': {
+          transitionDuration: '0s !important',
+          animationDuration: '0s !important',
+        },
+      },
+    }}
+  />
+);
 
 export interface AppShellProps {
   /** The application's label towards the host: the document's title. */
@@ -41,6 +57,7 @@ export function AppShell({ title, theme, supportedLocales, home }: AppShellProps
   return (
     <ThemeProvider theme={localizedTheme}>
       <CssBaseline />
+      {reducedMotion}
       {toElement(home)}
     </ThemeProvider>
   );

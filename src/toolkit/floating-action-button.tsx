@@ -2,6 +2,12 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 
+// Forced colours drop the button's fill and shadow; a border in the system's text colour keeps
+// its outline visible.
+const outlinedInForcedColors = {
+  '@media (forced-colors: active)': { border: '2px solid ButtonText' },
+};
+
 export interface FloatingActionButtonProps {
   /** Shown on hover, keyboard focus and long press; also the button's accessible name. */
   tooltip: string;
@@ -22,7 +28,7 @@ export function FloatingActionButton({ tooltip, icon, onPress }: FloatingActionB
   return useMemo(
     () => (
       <Tooltip title={tooltip}>
-        <Fab color="primary" onClick={() => latestOnPress.current()}>
+        <Fab color="primary" sx={outlinedInForcedColors} onClick={() => latestOnPress.current()}>
           {icon}
         </Fab>
       </Tooltip>

@@ -11,7 +11,14 @@ export interface PageFrameProps {
 }
 
 const Frame = styled('div')({ display: 'flex', flexDirection: 'column', minHeight: '100dvh' });
-const Body = styled('main')({ flex: 1, display: 'flex', flexDirection: 'column' });
+// Room below the body's content for the floating action button and its margins, so that the
+// button never covers what the body shows.
+const Body = styled('main')({
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  paddingBottom: 16 + 56 + 16,
+});
 const FloatingActionButtonSlot = styled('div')({
   position: 'fixed',
   insetInlineEnd: 16,

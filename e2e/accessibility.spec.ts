@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
+import { burst, count, fab, setRootFontSize, tooltip } from './counter-page';
+import { expect, test } from './fixtures';
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+});
+
+test.describe('no WCAG 2.2 AA violation', () => {
+  const states: [string, (page: Page) => Promise<void>][] = [
+    ['on the first frame', async () => {}],
+    [
+      'with the tooltip fully shown',
+      async (page) => {
+        await fab(page).hover();
+        await expect(tooltip(page)).toHaveCSS('opacity', '1');
+      },
+    ],
+    [
+      'after presses',
+      async (page) => {
+        await fab(page).click();
+        await fab(page).click();
+        await expect(count(page)).toHaveText('2');
+        // The pointer rests on the button: wait for its tooltip to finish fading in.
+        await expect(tooltip(page)).toHaveCSS('opacity', '1');
+      },
+    ],
+  ];
+  for (const [name, reach] of states) {
+    test(name, async ({ page }) => {
+      await reach(page);
+      await expectNoAxeViolations(page);
+    });
+  }
+
+  test.describe('at 320px wide', () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test('with a 200% root font size', async ({ page }) => {
+      await setRootFontSize(page, '200%');
+      await expectNoAxeViolations(page);
+    });
+  });
+
+  test.describe('with a dark colour-scheme preference', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('the theme stays as set, and legible', async ({ page }) => {
+      await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+      await expectNoAxeViolations(page);
+    });
+  });
+});
+
+test('a screen reader meets the heading, the line, the count and the button, in that order', async ({
+  page,
+}) => {
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - banner:
+      - heading "Corvane Demo Home Page" [level=1]
+    - main:
+      - paragraph: "You have pushed the button this many times:"
+      - status: "0"
+    - button "Increment"
+  `);
+});
+
+test.describe('the count is announced', () => {
+  test('after a press, politely and without moving focus', async ({ page }) => {
+    const status = page.getByRole('status');
+    await expect(status).toHaveText('0');
+    await fab(page).press('Enter');
+    await expect(status).toHaveText('1');
+    await expect(fab(page)).toBeFocused();
+  });
+
+  test('once, with the final number, after a burst of presses', async ({ page }) => {
+    await page.evaluate(() => {
+      const status = document.querySelector('[role="status"]') as Element;
+      const announced: string[] = [];
+      new MutationObserver(() => announced.push(status.textContent ?? '')).observe(status, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
+      Object.assign(window, { announced });
+    });
+    expect(await burst(page, 50)).toBe('50');
+    const announced = await page.evaluate(
+      () => (window as unknown as { announced: string[] }).announced,
+    );
+    expect(announced).toEqual(['50']);
+  });
+});
+
+test('the keyboard reaches the button by Tab; it shows a focus ring and its tooltip, and presses', async ({
+  page,
+}) => {
+  await page.keyboard.press('Tab');
+  await expect(fab(page)).toBeFocused();
+  await expect(fab(page)).toHaveCSS('outline-style', 'solid');
+  await expect(fab(page)).toHaveCSS('outline-width', '2px');
+  await expect(tooltip(page)).toHaveText('Increment');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect(count(page)).toHaveText('2');
+});
+
+test.describe('at 320px wide with a 200% root font size', () => {
+  // Short enough that the count, centred, would reach down to the button.
+  test.use({ viewport: { width: 320, height: 480 } });
+
+  test('nothing scrolls sideways or is clipped, and the button never covers the count', async ({
+    page,
+  }) => {
+    await setRootFontSize(page, '200%');
+    expect(await burst(page, 100_000)).toBe('100000');
+    const layout = await page.evaluate(() => {
+      const overflows = (element: Element) => element.scrollWidth > element.clientWidth;
+      const texts = [...document.querySelectorAll('h1, main p')];
+      return {
+        pageScrollsSideways: overflows(document.documentElement),
+        clipped: texts.filter(overflows).map((element) => element.textContent),
+        outsideTheView: texts
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.left < 0 || box.right > window.innerWidth;
+          })
+          .map((element) => element.textContent),
+      };
+    });
+    expect(layout).toEqual({ pageScrollsSideways: false, clipped: [], outsideTheView: [] });
+
+    const button = await fab(page).boundingBox();
+    const shown = await count(page).boundingBox();
+    if (!button || !shown) throw new Error('the button or the count is not on the page');
+    const apart =
+      button.x >= shown.x + shown.width ||
+      shown.x >= button.x + button.width ||
+      button.y >= shown.y + shown.height ||
+      shown.y >= button.y + button.height;
+    expect(apart).toBe(true);
+  });
+});
+
+test.describe('motion', () => {
+  const runningAnimationsDuringAPress = async (page: Page) => {
+    const box = await fab(page).boundingBox();
+    if (!box) throw new Error('the button is not on the page');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(tooltip(page)).toBeVisible();
+    await page.mouse.down();
+    const running = await page.evaluate(() => document.getAnimations().length);
+    await page.mouse.up();
+    return running;
+  };
+
+  test.describe('with reduced motion', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('neither the ripple nor the tooltip animates', async ({ page }) => {
+      expect(await runningAnimationsDuringAPress(page)).toBe(0);
+    });
+  });
+
+  test.describe('without a preference', () => {
+    test.use({ reducedMotion: 'no-preference' });
+
+    test('the ripple and the tooltip animate', async ({ page }) => {
+      expect(await runningAnimationsDuringAPress(page)).toBeGreaterThan(0);
+    });
+  });
+});
+
+test.describe('in forced colours', () => {
+  test.use({ forcedColors: 'active' });
+
+  test("the button's outline and icon stay visible", async ({ page }) => {
+    const colours = await fab(page).evaluate((button) => {
+      const style = getComputedStyle(button);
+      const icon = getComputedStyle(button.querySelector('svg') as SVGElement);
+      return {
+        page: getComputedStyle(document.body).backgroundColor,
+        fill: style.backgroundColor,
+        borderStyle: style.borderTopStyle,
+        borderWidth: style.borderTopWidth,
+        border: style.borderTopColor,
+        icon: icon.fill,
+      };
+    });
+    expect(colours.borderStyle).toBe('solid');
+    expect(colours.borderWidth).toBe('2px');
+    expect(colours.border).not.toBe(colours.page);
+    expect(colours.icon).not.toBe(colours.fill);
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test('the button is at least 48px square, and a long press shows the tooltip', async ({
+    page,
+    context,
+  }) => {
+    const box = await fab(page).boundingBox();
+    if (!box) throw new Error('the button is not on the page');
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+
+    const touch = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(tooltip(page)).toHaveText('Increment');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+});

@@ -1,0 +1,25 @@
+import type { Page } from '@playwright/test';
+
+export const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
+export const count = (page: Page) => page.getByText(/^-?\d+$/);
+export const tooltip = (page: Page) => page.getByRole('tooltip');
+
+/** Clicks the button `times` times in one task, and reads the count in the frame after. */
+export function burst(page: Page, times: number): Promise<string | undefined> {
+  return page.evaluate(
+    (times) =>
+      new Promise<string | undefined>((resolve) => {
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
+        for (let i = 0; i < times; i++) button?.click();
+        requestAnimationFrame(() => resolve(document.querySelector('main p + p')?.textContent));
+      }),
+    times,
+  );
+}
+
+/** Sets the root font size, as a user who asks for larger text does. */
+export function setRootFontSize(page: Page, size: string): Promise<unknown> {
+  return page.evaluate((size) => {
+    document.documentElement.style.fontSize = size;
+  }, size);
+}
