@@ -1,9 +1,55 @@
+import { blue } from '@mui/material/colors';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './build/content-security-policy.ts';
 import { prerenderFirstFrame } from './build/prerender-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), prerenderFirstFrame('src/first-frame.tsx')],
+  plugins: [
+    react(),
+    prerenderFirstFrame('src/first-frame.tsx'),
+    VitePWA({
+      // A new version takes over as soon as it is installed, without a prompt; the page open now
+      // keeps running, and the next start is the new version.
+      registerType: 'autoUpdate',
+      // The host page registers the service worker itself, once it has loaded.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Corvane Demo',
+        short_name: 'Corvane Demo',
+        description: 'A one-screen counter: press the button, watch the number grow.',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        // The app bar's colour, the theme's main blue, and the page's background.
+        theme_color: blue[700],
+        background_color: '#ffffff',
+      },
+      // Icons made at build from the one source image: 192 and 512 for any use, a maskable 512
+      // on the bar's blue, and Apple's 180.
+      pwaAssets: {
+        image: 'public/favicon.svg',
+        preset: {
+          transparent: { sizes: [192, 512], favicons: [] },
+          maskable: { sizes: [512], resizeOptions: { background: blue[700] } },
+          apple: { sizes: [180] },
+        },
+        overrideManifestIcons: true,
+      },
+      workbox: {
+        // Exactly what the app needs; browsers with service workers all take woff2 fonts.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        cleanupOutdatedCaches: true,
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+    contentSecurityPolicy(),
+  ],
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',

@@ -1,5 +1,5 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -8,14 +8,16 @@ interface FirstFrame {
   styles: string;
 }
 
+const serverOutDir = 'node_modules/.tmp/first-frame';
+
 /**
- * Builds the app twice, for the browser and for Node, then renders the app's first frame in
- * Node and writes it, with the CSS it needs, into the browser build's index.html.
+ * Builds the app for Node first, then for the browser, whose index.html gets the app's first
+ * frame, rendered in Node, with the CSS that frame needs.
  */
 export function prerenderFirstFrame(entry: string): Plugin {
-  const serverOutDir = 'node_modules/.tmp/first-frame';
   return {
     name: 'prerender-first-frame',
+    apply: 'build',
     config: () => ({
       environments: {
         ssr: {
@@ -26,27 +28,23 @@ export function prerenderFirstFrame(entry: string): Plugin {
       },
       builder: {
         async buildApp(builder) {
-          await builder.build(builder.environments.client);
           await builder.build(builder.environments.ssr);
-          const clientOutDir = builder.environments.client.config.build.outDir;
-          const serverModule = resolve(serverOutDir, 'first-frame.js');
-          const { firstFrame } = (await import(pathToFileURL(serverModule).href)) as {
-            firstFrame: FirstFrame;
-          };
-          await inlineFirstFrame(join(clientOutDir, 'index.html'), firstFrame);
+          await builder.build(builder.environments.client);
           await rm(serverOutDir, { recursive: true });
         },
       },
     }),
+    transformIndexHtml: {
+      order: 'post',
+      async handler(page) {
+        const serverModule = pathToFileURL(resolve(serverOutDir, 'first-frame.js')).href;
+        const { firstFrame } = (await import(serverModule)) as { firstFrame: FirstFrame };
+        const view = '<div id="root"></div>';
+        if (!page.includes(view)) throw new Error(`index.html has no empty ${view} to render into`);
+        return page
+          .replace('</head>', `${firstFrame.styles}\n  </head>`)
+          .replace(view, `<div id="root">${firstFrame.html}</div>`);
+      },
+    },
   };
-}
-
-async function inlineFirstFrame(indexHtml: string, { html, styles }: FirstFrame) {
-  const page = await readFile(indexHtml, 'utf8');
-  const view = '<div id="root"></div>';
-  if (!page.includes(view)) throw new Error(`${indexHtml} has no empty ${view} to render into`);
-  await writeFile(
-    indexHtml,
-    page.replace('</head>', `${styles}\n  </head>`).replace(view, `<div id="root">${html}</div>`),
-  );
 }

@@ -2,9 +2,11 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 
-// Forced colours drop the button's fill and shadow; a border in the system's text colour keeps
-// its outline visible.
-const outlinedInForcedColors = {
+const fabStyle = {
+  // Quick presses stay presses: no double-tap zoom on the button.
+  touchAction: 'manipulation',
+  // Forced colours drop the button's fill and shadow; a border in the system's text colour keeps
+  // its outline visible.
   '@media (forced-colors: active)': { border: '2px solid ButtonText' },
 };
 
@@ -28,7 +30,7 @@ export function FloatingActionButton({ tooltip, icon, onPress }: FloatingActionB
   return useMemo(
     () => (
       <Tooltip title={tooltip}>
-        <Fab color="primary" sx={outlinedInForcedColors} onClick={() => latestOnPress.current()}>
+        <Fab color="primary" sx={fabStyle} onClick={() => latestOnPress.current()}>
           {icon}
         </Fab>
       </Tooltip>

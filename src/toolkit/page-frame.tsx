@@ -11,23 +11,33 @@ export interface PageFrameProps {
 }
 
 const Frame = styled('div')({ display: 'flex', flexDirection: 'column', minHeight: '100dvh' });
-// Room below the body's content for the floating action button and its margins, so that the
-// button never covers what the body shows.
+// The frame keeps its parts clear of a display cut-out and of the gesture bar: with
+// `viewport-fit=cover` the page runs under them, and `env(safe-area-inset-*)` says by how much.
+// The body also keeps room at its bottom for the floating action button and its margins, so
+// that the button never covers what the body shows.
 const Body = styled('main')({
   flex: 1,
   display: 'flex',
   flexDirection: 'column',
-  paddingBottom: 16 + 56 + 16,
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  paddingBottom: 'calc(16px + 56px + 16px + env(safe-area-inset-bottom))',
 });
 const FloatingActionButtonSlot = styled('div')({
   position: 'fixed',
-  insetInlineEnd: 16,
-  bottom: 16,
+  right: 'calc(16px + env(safe-area-inset-right))',
+  bottom: 'calc(16px + env(safe-area-inset-bottom))',
 });
+const barClearOfCutOuts = {
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+};
 
 /**
  * A Material page: the app bar on top, the body filling the rest of the view, and the floating
- * action button over it at the bottom end, 16px in from the edges.
+ * action button over it at the bottom right (the end, for the app's left-to-right locale), 16px
+ * in from the edges.
  */
 export function PageFrame({ appBar, body, floatingActionButton }: PageFrameProps) {
   return (
@@ -42,7 +52,7 @@ export function PageFrame({ appBar, body, floatingActionButton }: PageFrameProps
 /** The top app bar, with the page's title as its heading. It redraws only when the title changes. */
 export const TopAppBar = memo(function TopAppBar({ title }: { title: string }) {
   return (
-    <AppBar position="static">
+    <AppBar position="static" sx={barClearOfCutOuts}>
       <Toolbar>
         <Typography variant="h6" component="h1">
           {title}

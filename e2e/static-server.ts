@@ -33,9 +33,13 @@ async function* walk(dir: string): AsyncGenerator<string> {
 
 /**
  * Serves the files under each of `mounts` (URL prefix to folder) on 127.0.0.1, brotli-compressed
- * at the highest quality as a static host would, precompressed once at start.
+ * at the highest quality as a static host would, precompressed once at start; on `port`, or on
+ * any free one.
  */
-export async function serveStatic(mounts: Record<string, string>): Promise<{
+export async function serveStatic(
+  mounts: Record<string, string>,
+  port = 0,
+): Promise<{
   origin: string;
   close: () => Promise<void>;
 }> {
@@ -69,10 +73,14 @@ export async function serveStatic(mounts: Record<string, string>): Promise<{
     });
     response.end(useBrotli ? file.brotli : file.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
