@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page, test } from '@playwright/test';
 import { serveStatic } from '../e2e/static-server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -16,6 +16,8 @@ interface Sample {
   bytes: number;
   firstContentfulPaint: number;
   firstPressShown: number;
+  warmFirstContentfulPaint: number;
+  warmFirstPressShown: number;
   latencyMedian: number;
   latencyP95: number;
   handlingMedian: number;
@@ -101,7 +103,39 @@ function burst(page: Page, presses: number) {
   );
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
+/**
+ * Loads `url` as a user who starts tapping the button the moment anything is on the screen, and
+ * times the first paint and the first frame that shows a press.
+ */
+async function startAndPress(page: Page, url: string) {
+  await page.goto(url, { waitUntil: 'commit' });
+  while (!(await page.evaluate(() => (window.bench.firstShown ?? 0) > 0))) {
+    await page.touchscreen.tap(fab.x, fab.y);
+  }
+  await page.waitForLoadState('load');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return {
+    firstPressShown: await page.evaluate(() => window.bench.firstShown ?? Number.NaN),
+    firstContentfulPaint: await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    ),
+  };
+}
+
+/** The second start, in the same browser profile: from the service worker, where there is one. */
+async function warmStart(context: BrowserContext, url: string, installable: boolean) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+  const start = await startAndPress(page, url);
+  const fromServiceWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (fromServiceWorker !== installable)
+    throw new Error(`${url}: service worker ${fromServiceWorker}`);
+  await page.close();
+  return start;
+}
+
+async function measure(browser: Browser, url: string, installable: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
     await context.addInitScript(instrument);
@@ -119,17 +153,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
 
-    // A user who starts tapping the button the moment anything is on the screen.
-    await page.goto(url, { waitUntil: 'commit' });
-    while (!(await page.evaluate(() => (window.bench.firstShown ?? 0) > 0))) {
-      await page.touchscreen.tap(fab.x, fab.y);
-    }
-    await page.waitForLoadState('load');
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const firstPressShown = await page.evaluate(() => window.bench.firstShown ?? Number.NaN);
-    const firstContentfulPaint = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    );
+    const { firstContentfulPaint, firstPressShown } = await startAndPress(page, url);
     const heapAfterLoad = await heapUsed();
 
     await page.evaluate(() => {
@@ -154,10 +178,16 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     for (let i = 0; i < growthBursts; i++) await burst(page, burstSize);
     const heapAfter = await heapUsed();
 
+    if (installable) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.close();
+    const warm = await warmStart(context, url, installable);
+
     return {
       bytes,
       firstContentfulPaint,
       firstPressShown,
+      warmFirstContentfulPaint: warm.firstContentfulPaint,
+      warmFirstPressShown: warm.firstPressShown,
       latencyMedian: quantile(fromInput, 0.5),
       latencyP95: quantile(fromInput, 0.95),
       handlingMedian: quantile(fromHandler, 0.5),
@@ -193,6 +223,8 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['bytes', 'bytes on the wire (brotli)', (v) => `${(v / 1024).toFixed(1)} KiB`],
   ['firstContentfulPaint', 'first contentful paint', (v) => `${v.toFixed(0)} ms`],
   ['firstPressShown', 'first press shown', (v) => `${v.toFixed(0)} ms`],
+  ['warmFirstContentfulPaint', 'warm start: first paint', (v) => `${v.toFixed(0)} ms`],
+  ['warmFirstPressShown', 'warm start: first press shown', (v) => `${v.toFixed(0)} ms`],
   ['latencyMedian', 'press to paint, median', (v) => `${v.toFixed(1)} ms`],
   ['latencyP95', 'press to paint, p95', (v) => `${v.toFixed(1)} ms`],
   ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],
@@ -219,7 +251,7 @@ test('app against the vanilla reference', async ({ browser }) => {
       const order = run % 2 === 0 ? (['app', 'vanilla'] as const) : (['vanilla', 'app'] as const);
       for (const name of order) {
         const origin = name === 'app' ? app.origin : vanilla.origin;
-        samples[name].push(await measure(browser, `${origin}/`));
+        samples[name].push(await measure(browser, `${origin}/`, name === 'app'));
       }
     }
 
@@ -237,15 +269,16 @@ test('app against the vanilla reference', async ({ browser }) => {
       'press to paint: from the input event to the frame showing the new count (50 taps a run);',
       'click handler to paint: the same, from when the click reaches the page',
       '',
-      `| ${'metric'.padEnd(30)} | ${'app'.padEnd(30)} | ${'vanilla'.padEnd(30)} | ratio |`,
-      `| ${'-'.repeat(30)} | ${'-'.repeat(30)} | ${'-'.repeat(30)} | ----- |`,
+      `| ${'metric'.padEnd(38)} | ${'app'.padEnd(30)} | ${'vanilla'.padEnd(30)} | ratio |`,
+      `| ${'-'.repeat(38)} | ${'-'.repeat(30)} | ${'-'.repeat(30)} | ----- |`,
       ...rows.map(
         (row) =>
-          `| ${row.label.padEnd(30)} | ${row.range(row.app).padEnd(30)} | ${row.range(row.vanilla).padEnd(30)} | ${row.ratio.toFixed(2).padStart(5)} |`,
+          `| ${row.label.padEnd(38)} | ${row.range(row.app).padEnd(30)} | ${row.range(row.vanilla).padEnd(30)} | ${row.ratio.toFixed(2).padStart(5)} |`,
       ),
       '',
       `burst count exact: app ${exact ? 'yes' : 'NO'}, vanilla ${vanillaExact ? 'yes' : 'NO'}`,
-      'warm start: not measured until the app has a service worker',
+      'warm start: the second start in the same profile (the app from its service worker, the',
+      'vanilla page from the HTTP cache)',
     ];
     console.log(lines.join('\n'));
     const results = { runs, cpuThrottling, viewport, rows, samples, burstCountExact: exact };
