@@ -3,15 +3,25 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { type BuildContext, State, StatefulComponent, toElement } from './component';
 
-/** A counter that logs each build, so a test can count them. */
-class Counter extends StatefulComponent {
-  readonly builds: number[] = [];
-  readonly states: CounterState[] = [];
+/** A stateful component that keeps every state object it makes, so a test can reach them. */
+abstract class Recording<S extends State> extends StatefulComponent {
+  readonly states: S[] = [];
+
+  protected abstract makeState(): S;
 
   createState() {
-    const state = new CounterState();
+    const state = this.makeState();
     this.states.push(state);
     return state;
+  }
+}
+
+/** A counter that logs each build, so a test can count them. */
+class Counter extends Recording<CounterState> {
+  readonly builds: number[] = [];
+
+  protected makeState() {
+    return new CounterState();
   }
 }
 
@@ -35,14 +45,11 @@ class CounterState extends State<Counter> {
 }
 
 /** A parent that can be rebuilt on its own, with the counter below it. */
-class Parent extends StatefulComponent {
+class Parent extends Recording<ParentState> {
   readonly child = new Counter();
-  readonly states: ParentState[] = [];
 
-  createState() {
-    const state = new ParentState();
-    this.states.push(state);
-    return state;
+  protected makeState() {
+    return new ParentState();
   }
 }
 

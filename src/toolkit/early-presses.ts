@@ -1,6 +1,6 @@
 /**
- * Presses on the prerendered page before its scripts have run. The host page records them with
- * `earlyPressRecorder` in an inline script, ahead of everything else; the app takes them over
+ * Presses on the prerendered page before its scripts have run. An inline script at the top of
+ * the host page (`index.html`) records them as `window.earlyPresses`; the app takes them over
  * when it starts, and the recording stops.
  */
 export interface EarlyPresses {
