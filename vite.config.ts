@@ -4,6 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './build/content-security-policy.ts';
 import { prerenderFirstFrame } from './build/prerender-plugin.ts';
+import { themeFromSwatch } from './src/toolkit/theme.ts';
+
+// The colours the device shows around the app, from the theme the app makes from the blue
+// swatch: the app bar's (its main colour) and the page's.
+const { palette } = themeFromSwatch(blue);
+const barColour = palette.primary.main;
 
 export default defineConfig({
   plugins: [
@@ -25,9 +31,8 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        // The app bar's colour, the theme's main blue, and the page's background.
-        theme_color: blue[700],
-        background_color: '#ffffff',
+        theme_color: barColour,
+        background_color: palette.background.default,
       },
       // Icons made at build from the one source image: 192 and 512 for any use, a maskable 512
       // on the bar's blue, and Apple's 180.
@@ -35,7 +40,7 @@ export default defineConfig({
         image: 'public/favicon.svg',
         preset: {
           transparent: { sizes: [192, 512], favicons: [] },
-          maskable: { sizes: [512], resizeOptions: { background: blue[700] } },
+          maskable: { sizes: [512], resizeOptions: { background: barColour } },
           apple: { sizes: [180] },
         },
         overrideManifestIcons: true,

@@ -7,11 +7,16 @@ function pngSize(png: Buffer): string {
   return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
 }
 
-/** The app bar's colour, as the manifest and the theme-color meta write it. */
-async function barColour(page: Page): Promise<string> {
-  const rgb = await page.locator('header').evaluate((bar) => getComputedStyle(bar).backgroundColor);
-  const channels = rgb.match(/\d+/g)?.slice(0, 3) ?? [];
-  return `#${channels.map((channel) => Number(channel).toString(16).padStart(2, '0')).join('')}`;
+/** `colour`, as the browser computes it: `rgb(r, g, b)`. */
+function computed(page: Page, colour: string): Promise<string> {
+  return page.evaluate((colour) => {
+    const probe = document.createElement('i');
+    probe.style.color = colour;
+    document.body.append(probe);
+    const rgb = getComputedStyle(probe).color;
+    probe.remove();
+    return rgb;
+  }, colour);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -21,7 +26,6 @@ test.beforeEach(async ({ page }) => {
 test('the manifest names the app to the device, in the bar’s colour', async ({ page, request }) => {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(href ?? '')).json();
-  const colour = await barColour(page);
   expect(manifest).toMatchObject({
     name: 'Corvane Demo',
     short_name: 'Corvane Demo',
@@ -29,12 +33,16 @@ test('the manifest names the app to the device, in the bar’s colour', async ({
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    theme_color: colour,
-    background_color: '#ffffff',
   });
-  // The label the device shows is the one the running app gives itself.
+  // The label the device shows is the one the running app gives itself, and the colours around
+  // the app are the bar's and the page's.
   expect(manifest.name).toBe(await page.title());
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', colour);
+  const bar = await page.locator('header').evaluate((e) => getComputedStyle(e).backgroundColor);
+  const body = await page.locator('body').evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(await computed(page, manifest.theme_color)).toBe(bar);
+  expect(await computed(page, manifest.background_color)).toBe(body);
+  const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  expect(await computed(page, themeColor ?? '')).toBe(bar);
 });
 
 test('every icon the app names is served at its size and type', async ({ page, request }) => {
