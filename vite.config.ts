@@ -55,6 +55,14 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
   ],
+  build: {
+    rolldownOptions: {
+      // Chromium's V8 compiles every function of a script marked so on a background thread, as
+      // the script streams in, rather than on the main thread when each first runs. Nearly all of
+      // this bundle runs at start, taking over the first frame; other engines ignore the comment.
+      output: { postBanner: '//# allFunctionsCalledOnLoad' },
+    },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',

@@ -21,7 +21,7 @@ export function prerenderFirstFrame(entry: string): Plugin {
     config: () => ({
       environments: {
         ssr: {
-          build: { outDir: serverOutDir, emptyOutDir: true, rollupOptions: { input: entry } },
+          build: { outDir: serverOutDir, emptyOutDir: true, rolldownOptions: { input: entry } },
           // One copy of every library, built as the browser gets it, so the markup matches.
           resolve: { noExternal: true },
         },
