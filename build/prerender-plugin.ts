@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 interface FirstFrame {
   html: string;
@@ -36,15 +36,31 @@ export function prerenderFirstFrame(entry: string): Plugin {
     }),
     transformIndexHtml: {
       order: 'post',
-      async handler(page) {
+      async handler(page, { bundle }) {
         const serverModule = pathToFileURL(resolve(serverOutDir, 'first-frame.js')).href;
         const { firstFrame } = (await import(serverModule)) as { firstFrame: FirstFrame };
         const view = '<div id="root"></div>';
         if (!page.includes(view)) throw new Error(`index.html has no empty ${view} to render into`);
-        return page
+        return inlineStylesheets(page, bundle ?? {})
           .replace('</head>', `${firstFrame.styles}\n  </head>`)
           .replace(view, `<div id="root">${firstFrame.html}</div>`);
       },
     },
   };
+}
+
+/**
+ * Puts the page's own stylesheets (here only the fonts' @font-face rules, a few hundred bytes)
+ * into the page itself, so the first paint waits for no request.
+ */
+function inlineStylesheets(page: string, bundle: Rollup.OutputBundle): string {
+  return page.replace(
+    /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+    (link, fileName) => {
+      const asset = bundle[fileName];
+      if (asset?.type !== 'asset') return link;
+      delete bundle[fileName];
+      return `<style>${String(asset.source)}</style>`;
+    },
+  );
 }
