@@ -12,7 +12,7 @@ const serverOutDir = 'node_modules/.tmp/first-frame';
 
 /**
  * Builds the app for Node first, then for the browser, whose index.html gets the app's first
- * frame, rendered in Node, with the CSS that frame needs.
+ * frame, rendered in Node, with all the CSS that frame needs inside the page.
  */
 export function prerenderFirstFrame(entry: string): Plugin {
   return {
