@@ -30,9 +30,9 @@ test('presses made before the scripts arrive are each counted once, in the first
   await expect(count).toHaveText('0');
   // Every text the count shows from here on, in order.
   await page.evaluate(() => {
+    const count = document.querySelectorAll('main p')[1] as Element;
     const shown: string[] = [];
     const observer = new MutationObserver(() => shown.push(count.textContent ?? ''));
-    const count = document.querySelectorAll('main p')[1] as Element;
     observer.observe(count, { subtree: true, characterData: true, childList: true });
     Object.assign(window, { shownCounts: shown });
   });
