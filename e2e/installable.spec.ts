@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { count, fab, untilControlledByServiceWorker } from './counter-page';
 import { expect, test } from './fixtures';
 
@@ -19,13 +19,18 @@ function computed(page: Page, colour: string): Promise<string> {
   }, colour);
 }
 
+/** The web app manifest the page links to. */
+async function fetchManifest(page: Page, request: APIRequestContext) {
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  return (await request.get(href ?? '')).json();
+}
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
 });
 
 test('the manifest names the app to the device, in the bar’s colour', async ({ page, request }) => {
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = await (await request.get(href ?? '')).json();
+  const manifest = await fetchManifest(page, request);
   expect(manifest).toMatchObject({
     name: 'Corvane Demo',
     short_name: 'Corvane Demo',
@@ -46,8 +51,7 @@ test('the manifest names the app to the device, in the bar’s colour', async ({
 });
 
 test('every icon the app names is served at its size and type', async ({ page, request }) => {
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = await (await request.get(href ?? '')).json();
+  const manifest = await fetchManifest(page, request);
   const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
   expect(icons.map(({ sizes, type, purpose }) => [sizes, type, purpose ?? 'any'])).toEqual([
     ['192x192', 'image/png', 'any'],

@@ -10,6 +10,10 @@ export interface PageFrameProps {
   floatingActionButton: ReactNode;
 }
 
+// Material's regular floating action button, and its margin from the edges of the view.
+const fabSize = 56;
+const fabMargin = 16;
+
 const Frame = styled('div')({ display: 'flex', flexDirection: 'column', minHeight: '100dvh' });
 // The frame keeps its parts clear of a display cut-out and of the gesture bar: with
 // `viewport-fit=cover` the page runs under them, and `env(safe-area-inset-*)` says by how much.
@@ -21,12 +25,12 @@ const Body = styled('main')({
   flexDirection: 'column',
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',
-  paddingBottom: 'calc(16px + 56px + 16px + env(safe-area-inset-bottom))',
+  paddingBottom: `calc(${fabMargin + fabSize + fabMargin}px + env(safe-area-inset-bottom))`,
 });
 const FloatingActionButtonSlot = styled('div')({
   position: 'fixed',
-  right: 'calc(16px + env(safe-area-inset-right))',
-  bottom: 'calc(16px + env(safe-area-inset-bottom))',
+  right: `calc(${fabMargin}px + env(safe-area-inset-right))`,
+  bottom: `calc(${fabMargin}px + env(safe-area-inset-bottom))`,
 });
 const barClearOfCutOuts = {
   paddingTop: 'env(safe-area-inset-top)',
