@@ -122,11 +122,17 @@ async function startAndPress(page: Page, url: string) {
   };
 }
 
-/** The second start, in the same browser profile: from the service worker, where there is one. */
-async function warmStart(context: BrowserContext, url: string, installable: boolean) {
+/** A new page of `context`, its CPU slowed as the benchmark's phone is. */
+async function throttledPage(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+  return { page, cdp };
+}
+
+/** The second start, in the same browser profile: from the service worker, where there is one. */
+async function warmStart(context: BrowserContext, url: string, installable: boolean) {
+  const { page } = await throttledPage(context);
   const start = await startAndPress(page, url);
   const fromServiceWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   if (fromServiceWorker !== installable)
@@ -139,14 +145,12 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
     await context.addInitScript(instrument);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await throttledPage(context);
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
     });
     await cdp.send('Network.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
     const heapUsed = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
