@@ -1,5 +1,4 @@
 import { blue } from '@mui/material/colors';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './build/content-security-policy.ts';
@@ -13,7 +12,6 @@ const barColour = palette.primary.main;
 
 export default defineConfig({
   plugins: [
-    react(),
     prerenderFirstFrame('src/first-frame.tsx'),
     VitePWA({
       // A new version takes over as soon as it is installed, without a prompt; the page open now
@@ -57,6 +55,10 @@ export default defineConfig({
   ],
   build: {
     rolldownOptions: {
+      // MUI marks its modules 'use client' for server components, which a page has no use for.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
       // Chromium's V8 compiles every function of a script marked so on a background thread, as
       // the script streams in, rather than on the main thread when each first runs. Nearly all of
       // this bundle runs at start, taking over the first frame; other engines ignore the comment.
