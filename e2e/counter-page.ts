@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test';
 export const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
 export const count = (page: Page) => page.getByText(/^-?\d+$/);
 export const tooltip = (page: Page) => page.getByRole('tooltip');
+/** The ripples the button shows where it is pressed (not the pulse that marks keyboard focus). */
+export const ripples = (page: Page) =>
+  fab(page).locator('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)');
 
 /** Clicks the button `times` times in one task, and reads the count in the frame after. */
 export function burst(page: Page, times: number): Promise<string | undefined> {

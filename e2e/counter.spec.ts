@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { burst, count, fab, setRootFontSize, tooltip } from './counter-page';
+import { burst, count, fab, ripples, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -41,6 +41,23 @@ test.describe('a press adds one', () => {
       await expect(count(page)).toHaveText('2');
     });
   });
+});
+
+test.describe("a press shows Material's ripple", () => {
+  test.use({ hasTouch: true });
+  const presses: [string, (page: Page) => Promise<void>][] = [
+    ['click', (page) => fab(page).click()],
+    ['tap', (page) => fab(page).tap()],
+    ['Space', (page) => fab(page).press('Space')],
+  ];
+  for (const [name, press] of presses) {
+    test(`by ${name}`, async ({ page }) => {
+      await expect(ripples(page)).toHaveCount(0);
+      await press(page);
+      await expect(ripples(page).first()).toBeAttached();
+      await expect(count(page)).toHaveText('1');
+    });
+  }
 });
 
 test('presses in one task all count, and the next frame shows their sum', async ({ page }) => {

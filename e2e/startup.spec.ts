@@ -1,4 +1,20 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+/** Opens the app with its scripts held back, showing only the prerendered frame, until released. */
+async function openWithScriptsHeld(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator('#root button').waitFor();
+  return release;
+}
 
 test('the built page holds the first frame before any script runs', async ({ request }) => {
   const html = await (await request.get('/')).text();
@@ -13,15 +29,7 @@ test('the built page holds the first frame before any script runs', async ({ req
 test('presses made before the scripts arrive are each counted once, in the first frame after start', async ({
   page,
 }) => {
-  let releaseScripts = () => {};
-  const scriptsHeld = new Promise<void>((resolve) => {
-    releaseScripts = resolve;
-  });
-  await page.route('**/assets/*.js', async (route) => {
-    await scriptsHeld;
-    await route.continue();
-  });
-  await page.goto('/', { waitUntil: 'commit' });
+  const releaseScripts = await openWithScriptsHeld(page);
 
   const button = page.getByRole('button', { name: 'Increment' });
   await button.click();
@@ -44,4 +52,52 @@ test('presses made before the scripts arrive are each counted once, in the first
   expect(
     await page.evaluate(() => (window as unknown as { shownCounts: string[] }).shownCounts),
   ).toEqual(['2', '3']);
+});
+
+test('taking over the first frame keeps its elements, its markup and its styles', async ({
+  page,
+}) => {
+  const releaseScripts = await openWithScriptsHeld(page);
+  const before = await page.evaluate(() => {
+    const elements = [...document.querySelectorAll('#root *')];
+    const styles = [...document.querySelectorAll('style')];
+    Object.assign(window, { prerendered: { elements, styles } });
+    // The prerendered style tags name the classes they hold: `data-emotion="css 1k7gjn8 ..."`.
+    const classes = styles.flatMap((style) =>
+      (style.dataset.emotion ?? '')
+        .split(' ')
+        .slice(1)
+        .map((name) => `css-${name}`),
+    );
+    return { markup: document.getElementById('root')?.innerHTML, classes };
+  });
+  expect(before.classes.length).toBeGreaterThan(5);
+
+  releaseScripts();
+  // The app takes the early presses over as it takes over the frame.
+  await page.waitForFunction(() => !('earlyPresses' in window && window.earlyPresses));
+  const after = await page.evaluate(() => {
+    const { elements, styles } = (
+      window as unknown as { prerendered: { elements: Element[]; styles: Element[] } }
+    ).prerendered;
+    const now = [...document.querySelectorAll('#root *')];
+    const addedRules = [...document.querySelectorAll('style')]
+      .filter((style) => !styles.includes(style))
+      .flatMap((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText));
+    return {
+      markup: document.getElementById('root')?.innerHTML,
+      sameElements: now.length === elements.length && now.every((e, i) => e === elements[i]),
+      addedRules,
+    };
+  });
+  // Any id the first frame held (from useId) would have to come out the same, or the markup differs.
+  expect(after.markup).toBe(before.markup);
+  expect(after.sameElements).toBe(true);
+  // Emotion adopts the prerendered rules rather than inserting them again.
+  const insertedAgain = after.addedRules.filter((rule) =>
+    before.classes.some((name) => rule.includes(`.${name}`)),
+  );
+  expect(insertedAgain).toEqual([]);
+  await page.getByRole('button', { name: 'Increment' }).click();
+  await expect(page.locator('main p').nth(1)).toHaveText('1');
 });
