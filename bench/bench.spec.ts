@@ -14,6 +14,9 @@ const fab = { x: viewport.width - 16 - 28, y: viewport.height - 16 - 28 };
 
 interface Sample {
   bytes: number;
+  jsBytes: number;
+  jsDecodedBytes: number;
+  pressesLostAtStart: number;
   firstContentfulPaint: number;
   firstPressShown: number;
   warmFirstContentfulPaint: number;
@@ -32,6 +35,9 @@ declare global {
   interface Window {
     bench: {
       firstShown?: number;
+      /** Clicks on a button before the count first changed, and the count it then showed. */
+      clicksBeforeFirstShown: number;
+      firstShownCount?: number;
       measuring: boolean;
       pressTimes: { input: number; handled: number }[];
       latencies: { fromInput: number; fromHandler: number }[];
@@ -52,6 +58,7 @@ function instrument() {
       channel.port2.postMessage(null);
     });
   const bench: Window['bench'] = {
+    clicksBeforeFirstShown: 0,
     measuring: false,
     pressTimes: [],
     latencies: [],
@@ -66,6 +73,7 @@ function instrument() {
     shown = text;
     if (bench.firstShown === undefined) {
       bench.firstShown = Number.NaN;
+      bench.firstShownCount = Number(text);
       afterNextPaint((time) => {
         bench.firstShown = time;
       });
@@ -80,9 +88,12 @@ function instrument() {
   // Capturing at the window, so this runs before the page's own handlers.
   addEventListener(
     'click',
-    (event) =>
-      bench.measuring &&
-      bench.pressTimes.push({ input: event.timeStamp, handled: performance.now() }),
+    (event) => {
+      const onButton = event.target instanceof Element && event.target.closest('button');
+      if (onButton && bench.firstShown === undefined) bench.clicksBeforeFirstShown += 1;
+      if (bench.measuring)
+        bench.pressTimes.push({ input: event.timeStamp, handled: performance.now() });
+    },
     true,
   );
 }
@@ -114,7 +125,9 @@ async function startAndPress(page: Page, url: string) {
   }
   await page.waitForLoadState('load');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const { clicksBeforeFirstShown, firstShownCount } = await page.evaluate(() => window.bench);
   return {
+    pressesLostAtStart: clicksBeforeFirstShown - (firstShownCount ?? 0),
     firstPressShown: await page.evaluate(() => window.bench.firstShown ?? Number.NaN),
     firstContentfulPaint: await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -147,8 +160,18 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
     await context.addInitScript(instrument);
     const { page, cdp } = await throttledPage(context);
     let bytes = 0;
+    let jsBytes = 0;
+    let jsDecodedBytes = 0;
+    const scripts = new Set<string>();
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script') scripts.add(event.requestId);
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      if (scripts.has(event.requestId)) jsDecodedBytes += event.dataLength;
+    });
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
+      if (scripts.has(event.requestId)) jsBytes += event.encodedDataLength;
     });
     await cdp.send('Network.enable');
     const heapUsed = async () => {
@@ -157,7 +180,10 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
 
-    const { firstContentfulPaint, firstPressShown } = await startAndPress(page, url);
+    const { firstContentfulPaint, firstPressShown, pressesLostAtStart } = await startAndPress(
+      page,
+      url,
+    );
     const heapAfterLoad = await heapUsed();
 
     await page.evaluate(() => {
@@ -188,6 +214,9 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
 
     return {
       bytes,
+      jsBytes,
+      jsDecodedBytes,
+      pressesLostAtStart: pressesLostAtStart + warm.pressesLostAtStart,
       firstContentfulPaint,
       firstPressShown,
       warmFirstContentfulPaint: warm.firstContentfulPaint,
@@ -225,6 +254,9 @@ function summarize(samples: Sample[], key: keyof Sample): Summary {
 
 const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['bytes', 'bytes on the wire (brotli)', (v) => `${(v / 1024).toFixed(1)} KiB`],
+  ['jsBytes', 'JavaScript on the wire', (v) => `${(v / 1024).toFixed(1)} KiB`],
+  ['jsDecodedBytes', 'JavaScript decoded', (v) => `${(v / 1024).toFixed(1)} KiB`],
+  ['pressesLostAtStart', 'presses lost at start (cold + warm)', (v) => `${v}`],
   ['firstContentfulPaint', 'first contentful paint', (v) => `${v.toFixed(0)} ms`],
   ['firstPressShown', 'first press shown', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstContentfulPaint', 'warm start: first paint', (v) => `${v.toFixed(0)} ms`],
@@ -242,56 +274,90 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ],
 ];
 
+interface Contender {
+  name: string;
+  mounts: Record<string, string>;
+  installable: boolean;
+}
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const contenders: Contender[] = [
+  { name: 'app', mounts: { '/': here('../dist') }, installable: true },
+  {
+    name: 'vanilla',
+    mounts: { '/': here('./vanilla'), '/fonts/': here('../node_modules/@fontsource/roboto/files') },
+    installable: false,
+  },
+  // An A/B: another build of the app (`BENCH_COMPARE=path/to/its/dist`), loaded in turn with the others.
+  ...(process.env.BENCH_COMPARE
+    ? [{ name: 'compared', mounts: { '/': process.env.BENCH_COMPARE }, installable: true }]
+    : []),
+];
+
+const cell = (text: string, width: number) => text.padEnd(width);
+
 test('app against the vanilla reference', async ({ browser }) => {
-  const app = await serveStatic({ '/': fileURLToPath(new URL('../dist', import.meta.url)) });
-  const vanilla = await serveStatic({
-    '/': fileURLToPath(new URL('./vanilla', import.meta.url)),
-    '/fonts/': fileURLToPath(new URL('../node_modules/@fontsource/roboto/files', import.meta.url)),
-  });
+  const servers = await Promise.all(contenders.map((c) => serveStatic(c.mounts)));
   try {
-    const samples: Record<'app' | 'vanilla', Sample[]> = { app: [], vanilla: [] };
+    const samples: Sample[][] = contenders.map(() => []);
     for (let run = 0; run < runs; run++) {
-      // Alternate the order, so that neither page always goes first.
-      const order = run % 2 === 0 ? (['app', 'vanilla'] as const) : (['vanilla', 'app'] as const);
-      for (const name of order) {
-        const origin = name === 'app' ? app.origin : vanilla.origin;
-        samples[name].push(await measure(browser, `${origin}/`, name === 'app'));
+      // Rotate the order, so that no page always goes first.
+      for (let turn = 0; turn < contenders.length; turn++) {
+        const index = (run + turn) % contenders.length;
+        const contender = contenders[index] as Contender;
+        const origin = servers[index]?.origin;
+        samples[index]?.push(await measure(browser, `${origin}/`, contender.installable));
       }
     }
 
+    const [ours, floor] = samples as [Sample[], Sample[]];
     const rows = metrics.map(([key, label, format]) => {
-      const ours = summarize(samples.app, key);
-      const floor = summarize(samples.vanilla, key);
+      const figures = samples.map((s) => summarize(s, key));
       const range = (s: Summary) => `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
-      return { key, label, app: ours, vanilla: floor, ratio: ours.median / floor.median, range };
+      const ratio = summarize(ours, key).median / summarize(floor, key).median;
+      return { key, label, figures, ratio, cells: figures.map(range) };
     });
-    const exact = samples.app.every((s) => s.burstRose === String(burstSize));
-    const vanillaExact = samples.vanilla.every((s) => s.burstRose === String(burstSize));
+    const exact = samples.map((s) => s.every((sample) => sample.burstRose === String(burstSize)));
 
+    const widths = [38, ...contenders.map(() => 30), 5];
+    const line = (cells: string[]) =>
+      `| ${cells.map((text, i) => cell(text, widths[i] ?? 0)).join(' | ')} |`;
     const lines = [
       `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
       'press to paint: from the input event to the frame showing the new count (50 taps a run);',
-      'click handler to paint: the same, from when the click reaches the page',
+      'click handler to paint: the same, from when the click reaches the page;',
+      'presses lost at start: clicks on the button before the count first changed, less that count',
       '',
-      `| ${'metric'.padEnd(38)} | ${'app'.padEnd(30)} | ${'vanilla'.padEnd(30)} | ratio |`,
-      `| ${'-'.repeat(38)} | ${'-'.repeat(30)} | ${'-'.repeat(30)} | ----- |`,
-      ...rows.map(
-        (row) =>
-          `| ${row.label.padEnd(38)} | ${row.range(row.app).padEnd(30)} | ${row.range(row.vanilla).padEnd(30)} | ${row.ratio.toFixed(2).padStart(5)} |`,
+      line(['metric', ...contenders.map((c) => c.name), 'ratio']),
+      line(widths.map((width) => '-'.repeat(width))),
+      ...rows.map((row) =>
+        line([
+          row.label,
+          ...row.cells,
+          (Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—').padStart(5),
+        ]),
       ),
       '',
-      `burst count exact: app ${exact ? 'yes' : 'NO'}, vanilla ${vanillaExact ? 'yes' : 'NO'}`,
+      'ratio: app to vanilla',
+      `burst count exact: ${contenders.map((c, i) => `${c.name} ${exact[i] ? 'yes' : 'NO'}`).join(', ')}`,
       'warm start: the second start in the same profile (the app from its service worker, the',
       'vanilla page from the HTTP cache)',
     ];
     console.log(lines.join('\n'));
-    const results = { runs, cpuThrottling, viewport, rows, samples, burstCountExact: exact };
+    const results = {
+      runs,
+      cpuThrottling,
+      viewport,
+      contenders: contenders.map((c) => c.name),
+      rows,
+      samples,
+      burstCountExact: exact,
+    };
     await writeFile(
       new URL('./results.json', import.meta.url),
       `${JSON.stringify(results, null, 2)}\n`,
     );
   } finally {
-    await app.close();
-    await vanilla.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
 });
