@@ -7,17 +7,23 @@ export const tooltip = (page: Page) => page.getByRole('tooltip');
 export const ripples = (page: Page) =>
   fab(page).locator('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)');
 
+/**
+ * In the page: clicks the button `times` times in one task, and gives the count in the frame after.
+ * Self-contained, so that any driver can run it.
+ */
+export function pressInOneTask(times: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
+    for (let i = 0; i < times; i++) button?.click();
+    requestAnimationFrame(() =>
+      resolve(document.querySelector('main p + p')?.textContent ?? undefined),
+    );
+  });
+}
+
 /** Clicks the button `times` times in one task, and reads the count in the frame after. */
 export function burst(page: Page, times: number): Promise<string | undefined> {
-  return page.evaluate(
-    (times) =>
-      new Promise<string | undefined>((resolve) => {
-        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
-        for (let i = 0; i < times; i++) button?.click();
-        requestAnimationFrame(() => resolve(document.querySelector('main p + p')?.textContent));
-      }),
-    times,
-  );
+  return page.evaluate(pressInOneTask, times);
 }
 
 /** Sets the root font size, as a user who asks for larger text does. */

@@ -41,13 +41,13 @@ test.describe('a new build', () => {
         Object.assign(window, { tookOver: true }),
       ),
     );
-    let server = await serveStatic({ '/': 'dist' }, port);
+    let server = await serveStatic({ '/': 'dist' }, { port });
     try {
       await page.goto('/');
       await untilControlledByServiceWorker(page);
 
       await server.close();
-      server = await serveStatic({ '/': newBuild }, port);
+      server = await serveStatic({ '/': newBuild }, { port });
       // This start still shows the old build, from the worker's cache; meanwhile the browser finds
       // the new worker, which installs and takes over.
       await page.reload();

@@ -31,23 +31,35 @@ async function* walk(dir: string): AsyncGenerator<string> {
   }
 }
 
+export interface StaticServer {
+  origin: string;
+  /** Holds back every script under /assets/ from now on, until the function it gives is called. */
+  holdScripts: () => () => void;
+  close: () => Promise<void>;
+}
+
+export interface ServeOptions {
+  /** The port to listen on; by default any free one. */
+  port?: number;
+  /** Changes every HTML page as it is loaded, before it is served. */
+  transformHtml?: (html: string) => string;
+}
+
 /**
  * Serves the files under each of `mounts` (URL prefix to folder) on 127.0.0.1, brotli-compressed
- * at the highest quality as a static host would, precompressed once at start; on `port`, or on
- * any free one.
+ * at the highest quality as a static host would, precompressed once at start.
  */
 export async function serveStatic(
   mounts: Record<string, string>,
-  port = 0,
-): Promise<{
-  origin: string;
-  close: () => Promise<void>;
-}> {
+  { port = 0, transformHtml }: ServeOptions = {},
+): Promise<StaticServer> {
   const files = new Map<string, File>();
   for (const [prefix, dir] of Object.entries(mounts)) {
     for await (const path of walk(dir)) {
       const ext = extname(path);
-      const body = await readFile(path);
+      const read = await readFile(path);
+      const body =
+        ext === '.html' && transformHtml ? Buffer.from(transformHtml(String(read))) : read;
       const brotli = alreadyCompressed.has(ext)
         ? undefined
         : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
@@ -56,13 +68,15 @@ export async function serveStatic(
     }
   }
 
-  const server: Server = createServer((request, response) => {
+  let scriptsHeld: Promise<void> | undefined;
+  const server: Server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     const file = files.get(path) ?? files.get(`${path}index.html`);
     if (!file) {
       response.writeHead(404).end();
       return;
     }
+    if (scriptsHeld && path.startsWith('/assets/') && path.endsWith('.js')) await scriptsHeld;
     const useBrotli = file.brotli && /\bbr\b/.test(String(request.headers['accept-encoding']));
     response.writeHead(200, {
       'Content-Type': file.type,
@@ -77,6 +91,16 @@ export async function serveStatic(
   const address = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    holdScripts: () => {
+      let release = () => {};
+      scriptsHeld = new Promise((resolve) => {
+        release = resolve;
+      });
+      return () => {
+        scriptsHeld = undefined;
+        release();
+      };
+    },
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

@@ -1,0 +1,70 @@
+/** What the engine tests do with a browser, whichever engine and protocol drive it. */
+export interface EngineDriver {
+  /** Starts going to `url`, without waiting for any of the new page (see `loadPage`). */
+  navigate(url: string): Promise<void>;
+  /** Starts reloading the page, without waiting for any of it. */
+  reload(): Promise<void>;
+  /** Runs `fn` in the page, awaiting the promise it may return. */
+  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
+  /** A real pointer click on the centre of the first element `selector` finds. */
+  click(selector: string): Promise<void>;
+  /** A real key press on the focused element. */
+  press(key: 'Enter' | 'Space'): Promise<void>;
+  /** Moves the pointer over the first element `selector` finds. */
+  hover(selector: string): Promise<void>;
+  /** Sizes the window so that the page gets `width` by `height`, as near as the engine allows. */
+  resize(width: number, height: number): Promise<void>;
+  screenshot(): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+const waitLimit = 20_000;
+
+/** Waits until `probe`, run in the page with `args`, gives a truthy value, retrying while a page loads. */
+export async function waitInPage<T, A extends unknown[]>(
+  driver: EngineDriver,
+  what: string,
+  probe: (...args: A) => T,
+  ...args: A
+): Promise<T> {
+  const end = Date.now() + waitLimit;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const value = await driver.evaluate(probe, ...args);
+      if (value) return value;
+    } catch (error) {
+      // The page may be between two documents; try again.
+      last = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Timed out waiting for ${what}${last ? `: ${last}` : ''}`);
+}
+
+/**
+ * Goes to another page by `go`, and waits until the new document is there: until it has loaded,
+ * or with `waitForLoad: false` only until it has begun. The document being left is marked first,
+ * so that the wait never mistakes it for the new one.
+ */
+export async function loadPage(
+  driver: EngineDriver,
+  go: () => Promise<void>,
+  { waitForLoad = true } = {},
+): Promise<void> {
+  await driver
+    .evaluate(() => {
+      Object.assign(window, { leftBehind: true });
+    })
+    .catch(() => {});
+  await go();
+  await waitInPage(
+    driver,
+    'the new page',
+    (waitForLoad) =>
+      !('leftBehind' in window) &&
+      document.readyState !== 'loading' &&
+      (!waitForLoad || document.readyState === 'complete'),
+    waitForLoad,
+  );
+}

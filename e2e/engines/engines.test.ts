@@ -1,0 +1,305 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pressInOneTask } from '../counter-page';
+import { type StaticServer, serveStatic } from '../static-server';
+import { type EngineDriver, loadPage, waitInPage } from './driver';
+import { type Engine, launch } from './engines';
+
+const engine = process.env.ENGINE as Engine;
+const button = 'button[aria-label="Increment"]';
+
+declare global {
+  interface Window {
+    pageProblems?: string[];
+  }
+}
+
+/** What a case gets: the browser, the server, and ways to load a page that keep its problems. */
+interface Visit {
+  browser: EngineDriver;
+  server: StaticServer;
+  open(path?: string, options?: { waitForLoad?: boolean }): Promise<void>;
+  reload(): Promise<void>;
+  countShown(): Promise<string | null>;
+  untilCount(shown: string): Promise<void>;
+}
+
+interface Case {
+  name: string;
+  /** What this engine or its driver lacks for the case, by engine: the case is skipped, saying so. */
+  lacks?: Partial<Record<Engine, string>>;
+  run(visit: Visit): Promise<void>;
+}
+
+const countText = () => document.querySelector('main p + p')?.textContent ?? null;
+
+const cases: Case[] = [
+  {
+    name: 'the first frame shows the bar title, the line and 0, under the app label, in en-US',
+    async run({ browser, open }) {
+      await open();
+      expect(
+        await browser.evaluate(() => ({
+          title: document.title,
+          lang: document.documentElement.lang,
+          heading: document.querySelector('h1')?.textContent,
+          line: document.querySelector('main p')?.textContent,
+          count: document.querySelector('main p + p')?.textContent,
+        })),
+      ).toEqual({
+        title: 'Corvane Demo',
+        lang: 'en-US',
+        heading: 'Corvane Demo Home Page',
+        line: 'You have pushed the button this many times:',
+        count: '0',
+      });
+    },
+  },
+  {
+    name: 'each click adds one',
+    async run({ browser, open, untilCount }) {
+      await open();
+      for (const shown of ['1', '2', '3']) {
+        await browser.click(button);
+        await untilCount(shown);
+      }
+    },
+  },
+  {
+    name: 'Enter and Space on the focused button each add one',
+    async run({ browser, open, untilCount }) {
+      await open();
+      await browser.evaluate(
+        (button) => document.querySelector<HTMLElement>(button)?.focus(),
+        button,
+      );
+      await browser.press('Enter');
+      await untilCount('1');
+      await browser.press('Space');
+      await untilCount('2');
+    },
+  },
+  {
+    name: 'two presses in one task show +2, and a burst of 100,000 is exact',
+    async run({ browser, open }) {
+      await open();
+      expect(await browser.evaluate(pressInOneTask, 2)).toBe('2');
+      expect(await browser.evaluate(pressInOneTask, 100_000)).toBe('100002');
+    },
+  },
+  {
+    name: 'hovering the button shows the tooltip "Increment"',
+    async run({ browser, open }) {
+      await open();
+      await browser.hover(button);
+      const tooltip = () => document.querySelector('[role="tooltip"]')?.textContent;
+      expect(await waitInPage(browser, 'the tooltip', tooltip)).toBe('Increment');
+    },
+  },
+  {
+    name: 'presses made before the scripts arrive are each counted once, in the first frame after',
+    async run({ browser, server, open, countShown, untilCount }) {
+      const releaseScripts = server.holdScripts();
+      await open('/', { waitForLoad: false });
+      await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
+      await browser.click(button);
+      await browser.evaluate(
+        (button) => document.querySelector<HTMLElement>(button)?.focus(),
+        button,
+      );
+      await browser.press('Enter');
+      expect(await countShown()).toBe('0');
+      // Every text the count shows from here on, in order.
+      await browser.evaluate(() => {
+        const shown: string[] = [];
+        const count = document.querySelector('main p + p') as Element;
+        new MutationObserver(() => shown.push(count.textContent ?? '')).observe(count, {
+          subtree: true,
+          characterData: true,
+          childList: true,
+        });
+        Object.assign(window, { shownCounts: shown });
+      });
+
+      releaseScripts();
+      await untilCount('2');
+      await browser.click(button);
+      await untilCount('3');
+      expect(
+        await browser.evaluate(() => (window as unknown as { shownCounts: string[] }).shownCounts),
+      ).toEqual(['2', '3']);
+    },
+  },
+  {
+    name: 'the count is kept across a resize and a 200% root font size',
+    async run({ browser, open, untilCount }) {
+      await open();
+      await browser.evaluate(pressInOneTask, 3);
+      await browser.resize(500, 700);
+      await untilCount('3');
+      await browser.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      await untilCount('3');
+      await browser.click(button);
+      await untilCount('4');
+    },
+  },
+  {
+    name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view',
+    async run({ browser, open }) {
+      // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
+      await open('/__test/narrow.html');
+      await waitInPage(
+        browser,
+        'the framed app',
+        () => document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
+      );
+      const layout = await browser.evaluate(async () => {
+        const view = (document.querySelector('iframe') as HTMLIFrameElement)
+          .contentWindow as Window;
+        const page = view.document;
+        page.documentElement.style.fontSize = '200%';
+        const button = page.querySelector('button') as HTMLButtonElement;
+        for (let i = 0; i < 100_000; i++) button.click();
+        await new Promise((resolve) => view.requestAnimationFrame(resolve));
+        const overflows = (element: Element) => element.scrollWidth > element.clientWidth;
+        const texts = [...page.querySelectorAll('h1, main p')];
+        return {
+          width: view.innerWidth,
+          count: page.querySelector('main p + p')?.textContent,
+          pageScrollsSideways: overflows(page.documentElement),
+          clipped: texts.filter(overflows).map((element) => element.textContent),
+          outsideTheView: texts
+            .filter((element) => {
+              const box = element.getBoundingClientRect();
+              return box.left < 0 || box.right > view.innerWidth;
+            })
+            .map((element) => element.textContent),
+        };
+      });
+      expect(layout).toEqual({
+        width: 320,
+        count: '100000',
+        pageScrollsSideways: false,
+        clipped: [],
+        outsideTheView: [],
+      });
+    },
+  },
+  {
+    name: 'a reload starts again at 0',
+    async run({ browser, open, reload, untilCount }) {
+      await open();
+      await browser.evaluate(pressInOneTask, 5);
+      await untilCount('5');
+      await reload();
+      await untilCount('0');
+    },
+  },
+  {
+    name: 'after one visit, the app starts and counts with the server stopped',
+    async run({ browser, server, open, reload, untilCount }) {
+      await open();
+      await waitInPage(
+        browser,
+        'the service worker to take charge',
+        () => navigator.serviceWorker?.controller !== null,
+      );
+      await server.close();
+      // Only the problem probe is still served, from the same origin; none of the app's files are.
+      const probeOnly = await serveStatic(
+        { '/__test/': here('./served') },
+        { port: Number(new URL(server.origin).port) },
+      );
+      try {
+        await reload();
+      } finally {
+        await probeOnly.close();
+      }
+      expect(await browser.evaluate(() => document.querySelector('h1')?.textContent)).toBe(
+        'Corvane Demo Home Page',
+      );
+      await browser.click(button);
+      await untilCount('1');
+    },
+  },
+];
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** Puts the problem probe first after the page's content security policy, so that it obeys it. */
+function withProbe(html: string): string {
+  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+  if (!policy.test(html)) return html;
+  return html.replace(
+    policy,
+    (meta) => `${meta}\n    <script src="/__test/page-probe.js"></script>`,
+  );
+}
+
+describe(`in ${engine}`, () => {
+  let browser: EngineDriver;
+  let server: StaticServer;
+  let problems: string[];
+
+  beforeAll(async () => {
+    browser = await launch(engine);
+  });
+  afterAll(() => browser?.close());
+
+  beforeEach(async () => {
+    // A server on a new port for each case: a new origin, with nothing kept from the last case.
+    server = await serveStatic(
+      { '/': here('../../dist'), '/__test/': here('./served') },
+      { transformHtml: withProbe },
+    );
+    problems = [];
+  });
+  afterEach(() => server.close());
+
+  /** Adds the problems the current page noted, if it is one of ours. */
+  const collectProblems = async () => {
+    const noted = await browser.evaluate(() =>
+      location.protocol === 'http:' ? (window.pageProblems ?? ['the page probe did not run']) : [],
+    );
+    problems.push(...noted);
+  };
+
+  const visit = (): Visit => ({
+    browser,
+    server,
+    async open(path = '/', options) {
+      await collectProblems();
+      await loadPage(browser, () => browser.navigate(`${server.origin}${path}`), options);
+    },
+    async reload() {
+      await collectProblems();
+      await loadPage(browser, () => browser.reload());
+    },
+    countShown: () => browser.evaluate(countText),
+    async untilCount(shown) {
+      await waitInPage(
+        browser,
+        `the count to show ${shown}`,
+        (shown) => document.querySelector('main p + p')?.textContent === shown,
+        shown,
+      ).catch(async (error) => {
+        throw new Error(`${error.message}; it shows ${await browser.evaluate(countText)}`);
+      });
+    },
+  });
+
+  for (const { name, lacks, run } of cases) {
+    const lack = lacks?.[engine];
+    if (lack) {
+      it.skip(`${name} (skipped: ${lack})`, () => {});
+      continue;
+    }
+    it(name, async () => {
+      await run(visit());
+      await collectProblems();
+      expect(problems, 'uncaught errors and CSP violations').toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+
+// The engine tests: the same table of cases in Firefox and in WebKit, against the production build
+// in dist/. Each engine is a project, so either runs alone (`--project webkit`), and the two run
+// side by side.
+const engine = (name: string, include: string) => ({
+  test: {
+    name,
+    include: [include],
+    environment: 'node',
+    env: { ENGINE: name.replace(/-.*/, '') },
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
+
+export default defineConfig({
+  test: {
+    root: new URL('../..', import.meta.url).pathname,
+    projects: [
+      engine('firefox', 'e2e/engines/engines.test.ts'),
+      engine('webkit', 'e2e/engines/engines.test.ts'),
+      engine('firefox-screenshot', 'e2e/engines/screenshot.test.ts'),
+      engine('webkit-screenshot', 'e2e/engines/screenshot.test.ts'),
+    ],
+  },
+});

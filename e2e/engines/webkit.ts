@@ -1,0 +1,136 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
+import { entriesOf, findProgram } from '../find-program';
+import type { EngineDriver } from './driver';
+
+const libDirs = () =>
+  entriesOf('/usr/lib', /-linux-gnu/).flatMap((dir) => entriesOf(dir, /^webkit2gtk-/));
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as { port: number };
+  server.close();
+  return port;
+}
+
+/** A virtual X display for MiniBrowser, a GTK window: `Xvfb` picks a free display number. */
+async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn(
+    findProgram({
+      what: 'Xvfb',
+      setting: 'XVFB_PATH',
+      names: ['Xvfb'],
+      install: 'Debian: apt-get install xvfb',
+    }),
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const [number] = await once(xvfb.stdio[3] as NodeJS.ReadableStream, 'data');
+  return { display: `:${String(number).trim()}`, process: xvfb };
+}
+
+/** Waits until the WebDriver server at `url` answers. */
+async function untilReady(url: string, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`WebKitWebDriver did not answer at ${url}`);
+}
+
+/**
+ * WebKitGTK's MiniBrowser under Xvfb, driven over W3C WebDriver by WebKitWebDriver. The page
+ * load strategy is 'none', so that a test can act on a page whose scripts are held back.
+ */
+export async function launchWebKit(): Promise<EngineDriver> {
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const driverServer = spawn(
+    findProgram({
+      what: 'WebKitWebDriver',
+      setting: 'WEBKIT_DRIVER_PATH',
+      names: ['WebKitWebDriver'],
+      install: 'Debian: apt-get install webkit2gtk-driver',
+    }),
+    [`--port=${port}`],
+    { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } },
+  );
+  const stop = () => {
+    driverServer.kill();
+    xvfb.process.kill();
+  };
+  try {
+    const url = `http://127.0.0.1:${port}`;
+    await untilReady(url);
+    const miniBrowser = findProgram({
+      what: "WebKitGTK's MiniBrowser",
+      setting: 'MINIBROWSER_PATH',
+      names: ['MiniBrowser'],
+      elsewhere: () => libDirs().map((dir) => `${dir}/MiniBrowser`),
+      install: 'Debian: apt-get install webkit2gtk-driver',
+    });
+    const driver: WebDriver = await new Builder()
+      .usingServer(url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        pageLoadStrategy: 'none',
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      })
+      .build();
+    return webDriverEngine(driver, stop);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+function webDriverEngine(driver: WebDriver, stop: () => void): EngineDriver {
+  const find = (selector: string) => driver.findElement(By.css(selector));
+  return {
+    navigate: (url) => driver.get(url),
+    reload: () => driver.navigate().refresh(),
+    evaluate: (fn, ...args) =>
+      // WebDriver runs a function body; this one calls `fn` and hands back what it gives.
+      driver.executeScript(`return (${fn}).apply(null, arguments)`, ...args),
+    click: async (selector) => (await find(selector)).click(),
+    press: (key) =>
+      driver
+        .actions()
+        .sendKeys(key === 'Enter' ? Key.ENTER : Key.SPACE)
+        .perform(),
+    hover: async (selector) =>
+      driver
+        .actions()
+        .move({ origin: await find(selector) })
+        .perform(),
+    async resize(width, height) {
+      // The window holds MiniBrowser's toolbar too: size it by what the page is given.
+      const [innerWidth, innerHeight, outerWidth, outerHeight] = (await driver.executeScript(
+        'return [innerWidth, innerHeight, outerWidth, outerHeight]',
+      )) as number[];
+      await driver
+        .manage()
+        .window()
+        .setRect({
+          width: width + (outerWidth ?? 0) - (innerWidth ?? 0),
+          height: height + (outerHeight ?? 0) - (innerHeight ?? 0),
+        });
+    },
+    screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
+    async close() {
+      try {
+        await driver.quit();
+      } finally {
+        stop();
+      }
+    },
+  };
+}
