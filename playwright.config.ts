@@ -5,6 +5,8 @@ const baseURL = 'http://127.0.0.1:4173';
 
 export default defineConfig({
   testDir: 'e2e',
+  // e2e/engines/*.test.ts are the other engines' tests, which Vitest runs.
+  testMatch: '**/*.spec.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
