@@ -48,7 +48,15 @@ test.describe("a press shows Material's ripple", () => {
   const presses: [string, (page: Page) => Promise<void>][] = [
     ['click', (page) => fab(page).click()],
     ['tap', (page) => fab(page).tap()],
-    ['Space', (page) => fab(page).press('Space')],
+    [
+      'Space',
+      async (page) => {
+        // The ripple answers a key only on keyboard focus, which Tab gives and the pulse shows.
+        await page.keyboard.press('Tab');
+        await expect(fab(page).locator('.MuiTouchRipple-ripplePulsate')).toBeAttached();
+        await page.keyboard.press('Space');
+      },
+    ],
   ];
   for (const [name, press] of presses) {
     test(`by ${name}`, async ({ page }) => {

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { type Component, toElement } from './component';
 import { takeEarlyPresses } from './early-presses';
+import { runEffectsBeforeInput } from './effects-before-input';
 
 // Set while `collectRoot` runs: `runApp` then hands the root over instead of drawing it.
 let collector: ((root: Component) => void) | undefined;
@@ -24,6 +25,7 @@ export function runApp(root: Component): void {
 }
 
 function attach(view: HTMLElement, root: ReactNode) {
+  runEffectsBeforeInput();
   // From here on React sees every press itself, so the early ones stop being recorded now.
   const app = <ReplayPresses presses={takeEarlyPresses()}>{root}</ReplayPresses>;
   if (!view.hasChildNodes()) {
