@@ -16,7 +16,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'browser', testIgnore: 'readme-screenshot.spec.ts' },
+    { name: 'browser', testIgnore: ['readme-screenshot.spec.ts', 'hot-reload.spec.ts'] },
+    // Against the dev server, which each worker of this project starts for itself.
+    { name: 'hot-reload', testMatch: 'hot-reload.spec.ts' },
     { name: 'screenshot', testMatch: 'readme-screenshot.spec.ts' },
   ],
   // The tests run against the production build, as a user gets it.

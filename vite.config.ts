@@ -2,6 +2,7 @@ import { blue } from '@mui/material/colors';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './build/content-security-policy.ts';
+import { hotReload } from './build/hot-reload-plugin.ts';
 import { prerenderFirstFrame } from './build/prerender-plugin.ts';
 import { themeFromSwatch } from './src/toolkit/theme.ts';
 
@@ -12,6 +13,11 @@ const barColour = palette.primary.main;
 
 export default defineConfig({
   plugins: [
+    hotReload({
+      entry: 'src/main.tsx',
+      runtime: 'src/toolkit/run-app.tsx',
+      reloadOn: { 'src/toolkit/hot-reload.ts': 'it holds the running app and its states' },
+    }),
     prerenderFirstFrame('src/first-frame.tsx'),
     VitePWA({
       // A new version takes over as soon as it is installed, without a prompt; the page open now

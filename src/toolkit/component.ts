@@ -1,5 +1,6 @@
 import { type Theme, useTheme } from '@mui/material/styles';
 import { createElement, type ReactElement, type ReactNode, useReducer, useState } from 'react';
+import { useHotState } from './hot-reload';
 
 /** A component's handle on its place in the tree, given to every `build`. */
 export interface BuildContext {
@@ -59,13 +60,22 @@ function StatelessHost({ component }: { component: StatelessComponent }) {
   return component.build({ theme: useTheme() });
 }
 
-function StatefulHost({ component }: { component: StatefulComponent }) {
+/** The state object made once for the component at this place in the tree. */
+function useOwnState(component: StatefulComponent): [State, (built: ReactNode) => ReactNode] {
   const [state] = useState(() => component.createState());
+  return [state, (built) => built];
+}
+
+// Under the dev server, states are kept across hot updates of the code (see hot-reload.ts).
+const useStateObject = import.meta.env.DEV ? useHotState : useOwnState;
+
+function StatefulHost({ component }: { component: StatefulComponent }) {
+  const [state, place] = useStateObject(component);
   const [, requestBuild] = useReducer((builds: number) => builds + 1, 0);
   const context: BuildContext = { theme: useTheme() };
   // Cleared before `build` reads the state: a change made after this point asks for another build.
   bindings.set(state, { component, requestBuild, buildRequested: false });
-  return state.build(context);
+  return place(state.build(context));
 }
 
 /** The React element that puts `component` into the tree. */

@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { type Component, toElement } from './component';
 import { takeEarlyPresses } from './early-presses';
 import { runEffectsBeforeInput } from './effects-before-input';
+import { rememberRoot, swapApp } from './hot-reload';
 
 // Set while `collectRoot` runs: `runApp` then hands the root over instead of drawing it.
 let collector: ((root: Component) => void) | undefined;
@@ -29,12 +30,23 @@ function attach(view: HTMLElement, root: ReactNode) {
   // From here on React sees every press itself, so the early ones stop being recorded now.
   const app = <ReplayPresses presses={takeEarlyPresses()}>{root}</ReplayPresses>;
   if (!view.hasChildNodes()) {
-    createRoot(view).render(app);
+    const drawn = createRoot(view);
+    drawn.render(app);
+    if (import.meta.env.DEV) rememberRoot(drawn);
     return;
   }
   // Taking over at once, rather than in a task React schedules for later, lets no other work of
   // the browser's come first: the first frame is live about 40 ms sooner at 4x CPU throttling.
   flushSync(() => hydrateRoot(view, app));
+}
+
+/**
+ * Dev server only: draws the running app again from `main` of a module that has just run again,
+ * as a hot update of its code. The dev server's hot reload calls it for the app's entry module.
+ */
+export function replaceApp(main: () => void): void {
+  const root = collectRoot(main);
+  swapApp(<ReplayPresses presses={[]}>{toElement(root)}</ReplayPresses>);
 }
 
 function ReplayPresses({ presses, children }: { presses: HTMLElement[]; children: ReactNode }) {

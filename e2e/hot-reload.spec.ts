@@ -1,0 +1,249 @@
+import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { burst, fab } from './counter-page';
+import { test as base, expect } from './fixtures';
+
+// The dev server's hot reload: each case edits a source file while the app runs, in a copy of
+// the project that each test worker makes for itself, so that the tree itself is never touched.
+const project = fileURLToPath(new URL('..', import.meta.url));
+const copied = [
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'build',
+  'public',
+];
+
+interface Source {
+  /** Replaces `from` by `to` in `file` of the copy; the test fails if `from` is not there. */
+  edit(file: string, from: string, to: string): Promise<void>;
+}
+
+const test = base.extend<
+  { source: Source; baseURL: string },
+  { devServer: { dir: string; url: string } }
+>({
+  devServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+    async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), 'hot-reload-'));
+      for (const name of copied)
+        await cp(join(project, name), join(dir, name), { recursive: true });
+      await symlink(join(project, 'node_modules'), join(dir, 'node_modules'));
+      const server: ViteDevServer = await createServer({
+        root: dir,
+        configFile: join(dir, 'vite.config.ts'),
+        cacheDir: join(dir, '.vite'),
+        logLevel: 'silent',
+        server: {
+          host: '127.0.0.1',
+          port: 0,
+          fs: { allow: [dir, join(project, 'node_modules')] },
+        },
+      });
+      await server.listen();
+      const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+      await use({ dir, url });
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ devServer }, use) => use(devServer.url),
+  source: async ({ devServer }, use) => {
+    const originals = new Map<string, string>();
+    await use({
+      async edit(file, from, to) {
+        const path = join(devServer.dir, file);
+        const text = await readFile(path, 'utf8');
+        if (!text.includes(from)) throw new Error(`${file} does not hold: ${from}`);
+        if (!originals.has(path)) originals.set(path, text);
+        await writeFile(path, text.replace(from, to));
+      },
+    });
+    // Put every edited file back, whatever the test's outcome.
+    for (const [path, text] of originals) await writeFile(path, text);
+  },
+});
+
+/** Opens the app, presses three times, and marks the page, so that a reload would show. */
+async function openWithThreePresses(page: Page) {
+  await page.goto('/');
+  expect(await burst(page, 3)).toBe('3');
+  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+}
+
+// The count's line, whatever an edit makes it show.
+const count = (page: Page) => page.locator('main p').nth(1);
+
+const stillTheSamePage = (page: Page) =>
+  page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded === true);
+
+const main = 'src/main.tsx';
+const line = 'You have pushed the button this many times:';
+
+interface Edit {
+  name: string;
+  edits: [file: string, from: string, to: string][];
+  /** What shows after the edit; the count must still be 3 unless `countAfter` says otherwise. */
+  shows: (page: Page) => Promise<void>;
+  countAfter?: string;
+  /** What one press then shows. */
+  pressShows?: string;
+}
+
+const edits: Edit[] = [
+  {
+    name: 'the fixed line',
+    edits: [[main, line, 'You have pressed the button this many times:']],
+    shows: (page) =>
+      expect(page.getByText('You have pressed the button this many times:')).toBeVisible(),
+  },
+  {
+    name: 'a style',
+    edits: [[main, "textAlign: 'center',", "textAlign: 'center',\n  padding: '7px',"]],
+    // The centred column around the two lines.
+    shows: (page) => expect(page.locator('main > div')).toHaveCSS('padding', '7px'),
+  },
+  {
+    name: "the page's title",
+    edits: [
+      [main, "new MyHomePage('Corvane Demo Home Page')", "new MyHomePage('Edited Home Page')"],
+    ],
+    shows: (page) => expect(page.getByRole('heading', { level: 1 })).toHaveText('Edited Home Page'),
+  },
+  {
+    name: 'build',
+    edits: [[main, '{String(this._counter)}', "{'#' + String(this._counter)}"]],
+    shows: (page) => expect(page.getByText('#3', { exact: true })).toBeVisible(),
+    countAfter: '#3',
+    pressShows: '#4',
+  },
+  {
+    name: 'a method: the next press runs the new code on the kept count',
+    edits: [[main, 'this._counter + 1n', 'this._counter + 10n']],
+    shows: async () => {},
+    pressShows: '13',
+  },
+  {
+    name: 'a field added to the state class: it starts at its initial value',
+    edits: [
+      [main, '_counter = 0n;', '_counter = 0n;\n  _step = 5n;'],
+      [main, 'this._counter + 1n', 'this._counter + this._step'],
+    ],
+    shows: async () => {},
+    // The edited method adds the new field's initial value: 3 + 5.
+    pressShows: '8',
+  },
+  {
+    name: 'the component at a place: another page class there gets a fresh state',
+    edits: [
+      [
+        main,
+        "const homePage = new MyHomePage('Corvane Demo Home Page');",
+        "class OtherPage extends MyHomePage {}\nconst homePage = new OtherPage('Corvane Demo Home Page');",
+      ],
+    ],
+    shows: async () => {},
+    countAfter: '0',
+    pressShows: '1',
+  },
+  {
+    name: 'a file of the layer: the page frame',
+    edits: [['src/toolkit/page-frame.tsx', 'const fabMargin = 16;', 'const fabMargin = 40;']],
+    shows: async (page) => {
+      const viewport = page.viewportSize();
+      await expect
+        .poll(async () => {
+          const box = await fab(page).boundingBox();
+          return box && viewport ? viewport.width - (box.x + box.width) : undefined;
+        })
+        .toBe(40);
+    },
+  },
+];
+
+test.describe('a saved edit shows at once, keeping the count and the state object', () => {
+  for (const { name, edits: changes, shows, countAfter = '3', pressShows = '4' } of edits) {
+    test(name, async ({ page, source }) => {
+      await openWithThreePresses(page);
+      for (const [file, from, to] of changes) await source.edit(file, from, to);
+      await shows(page);
+      await expect(count(page)).toHaveText(countAfter);
+      expect(await stillTheSamePage(page)).toBe(true);
+      await fab(page).click();
+      await expect(count(page)).toHaveText(pressShows);
+    });
+  }
+});
+
+test('a field the state class no longer has is gone from the kept state object', async ({
+  page,
+  source,
+}) => {
+  await openWithThreePresses(page);
+  await source.edit(main, '_counter = 0n;', "_counter = 0n;\n  _label = 'kept';");
+  await source.edit(
+    main,
+    '{pushedLine}',
+    "{pushedLine}<span>{String((this as any)._label ?? 'gone')}</span>",
+  );
+  await expect(page.getByText('kept', { exact: true })).toBeVisible();
+  await source.edit(main, "\n  _label = 'kept';", '');
+  await expect(page.getByText('gone', { exact: true })).toBeVisible();
+  await expect(count(page)).toHaveText('3');
+  expect(await stillTheSamePage(page)).toBe(true);
+});
+
+test('a broken edit shows the error overlay and leaves the app running; the fix applies with the count kept', async ({
+  page,
+  source,
+  pageProblems,
+}) => {
+  await openWithThreePresses(page);
+  await source.edit(main, 'this._counter + 1n', 'this._counter + + + ;');
+  await expect(page.locator('vite-error-overlay')).toBeAttached();
+  // The dev server's own report of the failed update, which this test provokes.
+  await expect
+    .poll(() => pageProblems.some((problem) => problem.includes('Failed to reload')))
+    .toBe(true);
+  pageProblems.splice(0);
+  await page.evaluate(() => document.querySelector('vite-error-overlay')?.remove());
+  await fab(page).click();
+  await expect(count(page)).toHaveText('4');
+
+  await source.edit(main, 'this._counter + + + ;', 'this._counter + 2n');
+  await expect(page.locator('vite-error-overlay')).toHaveCount(0);
+  await fab(page).click();
+  await expect(count(page)).toHaveText('6');
+  expect(await stillTheSamePage(page)).toBe(true);
+});
+
+test('an edit of what holds the states reloads the page, saying why on the console', async ({
+  page,
+  source,
+}) => {
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(message.text()));
+  await openWithThreePresses(page);
+  await source.edit(
+    'src/toolkit/hot-reload.ts',
+    'let swapping = false;',
+    'let swapping = false; // edited',
+  );
+  await expect.poll(() => stillTheSamePage(page).catch(() => false)).toBe(false);
+  await expect(count(page)).toHaveText('0');
+  expect(messages.some((text) => text.includes('src/toolkit/hot-reload.ts changed'))).toBe(true);
+});
+
+test("the browser's reload starts again at 0", async ({ page }) => {
+  await openWithThreePresses(page);
+  await page.reload();
+  await expect(count(page)).toHaveText('0');
+});

@@ -1,0 +1,105 @@
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import type { State, StatefulComponent } from './component';
+
+/*
+ * Hot reload of the component model, for the dev server alone: when a saved module runs again,
+ * the app is drawn again from its new code, and each state object is kept where the same
+ * component, by class name, stays at the same place in the tree. A kept state object takes the
+ * new state class's methods and fields. Nothing here reaches the production build: its only
+ * callers run under `import.meta.env.DEV`.
+ *
+ * This module holds what must outlive the modules that run again: the mounted root and the state
+ * at each place. An edit of this file itself loses them, so the dev server reloads the page then.
+ */
+
+interface Mounted {
+  render(app: ReactNode): void;
+}
+
+let mounted: Mounted | undefined;
+let swapping = false;
+
+/** The place of a stateful component: the class names of the stateful components above it, and its own. */
+const PlaceContext = /* @__PURE__ */ createContext('');
+
+interface Held {
+  state: State;
+  /** The host that shows the state now; an older host going away must not take the state along. */
+  host: object;
+}
+const statesByPlace = new Map<string, Held>();
+// The component class each state object was last made or upgraded for.
+const classOfState = new WeakMap<State, abstract new (...args: never[]) => StatefulComponent>();
+
+/** Remembers the root the app was first drawn into, to draw it again on each hot update. */
+export function rememberRoot(root: Mounted): void {
+  mounted = root;
+}
+
+/** Draws the app again from `app`, the new code's description of it, keeping state where it can. */
+export function swapApp(app: ReactNode): void {
+  if (!mounted) throw new Error('Hot update before the app was drawn');
+  swapping = true;
+  try {
+    mounted.render(app);
+  } finally {
+    swapping = false;
+  }
+}
+
+/**
+ * Gives the class a state object's `component` has the new code's methods and fields: fields the
+ * new class adds start at their initial values, fields it no longer has are gone, and the rest
+ * keep their values.
+ */
+function upgrade(state: State, component: StatefulComponent): void {
+  const fresh = component.createState();
+  const kept = state as unknown as Record<string, unknown>;
+  for (const field of Object.keys(kept)) {
+    if (!Object.hasOwn(fresh, field)) delete kept[field];
+  }
+  for (const [field, initial] of Object.entries(fresh)) {
+    if (!Object.hasOwn(kept, field)) kept[field] = initial;
+  }
+  Object.setPrototypeOf(state, Object.getPrototypeOf(fresh));
+}
+
+/**
+ * The state object of `component` at its place, in the dev server: the one kept there across a
+ * hot update when the class name is the same, else a new one. Also returns how to wrap the
+ * component's description, so that the components below it know their places.
+ */
+export function useHotState(
+  component: StatefulComponent,
+): [State, (built: ReactNode) => ReactNode] {
+  const componentClass = component.constructor as abstract new () => StatefulComponent;
+  const place = `${useContext(PlaceContext)}/${componentClass.name}`;
+  const host = useRef({}).current;
+  const held = useRef<State | undefined>(undefined);
+
+  let state = held.current;
+  if (!state || classOfState.get(state)?.name !== componentClass.name) {
+    // A new host at a place whose host the update replaced takes that host's state.
+    state = (swapping && statesByPlace.get(place)?.state) || component.createState();
+    held.current = state;
+  }
+  const lastClass = classOfState.get(state);
+  if (lastClass && lastClass !== componentClass) upgrade(state, component);
+  classOfState.set(state, componentClass);
+  statesByPlace.set(place, { state, host });
+
+  useLayoutEffect(
+    () => () => {
+      if (statesByPlace.get(place)?.host === host) statesByPlace.delete(place);
+    },
+    [place, host],
+  );
+  return [state, (built) => createElement(PlaceContext.Provider, { value: place }, built)];
+}
