@@ -26,8 +26,6 @@ interface Visit {
 
 interface Case {
   name: string;
-  /** What this engine or its driver lacks for the case, by engine: the case is skipped, saying so. */
-  lacks?: Partial<Record<Engine, string>>;
   run(visit: Visit): Promise<void>;
 }
 
@@ -290,12 +288,7 @@ describe(`in ${engine}`, () => {
     },
   });
 
-  for (const { name, lacks, run } of cases) {
-    const lack = lacks?.[engine];
-    if (lack) {
-      it.skip(`${name} (skipped: ${lack})`, () => {});
-      continue;
-    }
+  for (const { name, run } of cases) {
     it(name, async () => {
       await run(visit());
       await collectProblems();
