@@ -55,9 +55,9 @@ export function swapApp(app: ReactNode): void {
 }
 
 /**
- * Gives the class a state object's `component` has the new code's methods and fields: fields the
- * new class adds start at their initial values, fields it no longer has are gone, and the rest
- * keep their values.
+ * Moves a kept state object to the state class of the new code of `component`: it answers with the
+ * new methods, fields the new class adds start at their initial values, fields it no longer has
+ * are gone, and the rest keep their values.
  */
 function upgrade(state: State, component: StatefulComponent): void {
   const fresh = component.createState();

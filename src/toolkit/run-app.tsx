@@ -27,7 +27,7 @@ export function runApp(root: Component): void {
 
 function attach(view: HTMLElement, root: ReactNode) {
   runEffectsBeforeInput();
-  // From here on React sees every press itself, so the early ones stop being recorded now.
+  // From here on the app sees every press itself, so the early ones stop being recorded now.
   const app = <ReplayPresses presses={takeEarlyPresses()}>{root}</ReplayPresses>;
   if (!view.hasChildNodes()) {
     const drawn = createRoot(view);
@@ -35,7 +35,7 @@ function attach(view: HTMLElement, root: ReactNode) {
     if (import.meta.env.DEV) rememberRoot(drawn);
     return;
   }
-  // Taking over at once, rather than in a task React schedules for later, lets no other work of
+  // Taking over at once, rather than in a task scheduled for later, lets no other work of
   // the browser's come first: the first frame is live about 40 ms sooner at 4x CPU throttling.
   flushSync(() => hydrateRoot(view, app));
 }
