@@ -34,7 +34,9 @@ export function hotReload({ entry, runtime, reloadOn }: HotReloadOptions): Plugi
         code: `${code}
 import { replaceApp as __replaceApp } from ${JSON.stringify(from)};
 if (import.meta.hot) {
-  import.meta.hot.accept((next) => next && __replaceApp(next.main));
+  // The accepting callback is the old version's: it takes the layer the new version imported.
+  import.meta.hot.data.replaceApp = __replaceApp;
+  import.meta.hot.accept((next) => next && import.meta.hot.data.replaceApp(next.main));
   import.meta.hot.on('hot-reload:reload', ({ message }) => console.info(message));
 }
 `,

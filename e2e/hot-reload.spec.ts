@@ -155,6 +155,17 @@ const edits: Edit[] = [
     pressShows: '1',
   },
   {
+    name: 'a file of the layer: the component model itself',
+    edits: [
+      [
+        'src/toolkit/component.ts',
+        'function StatelessHost({ component }: { component: StatelessComponent }) {',
+        "function StatelessHost({ component }: { component: StatelessComponent }) {\n  document.body.dataset.edited = 'yes';",
+      ],
+    ],
+    shows: (page) => expect(page.locator('body')).toHaveAttribute('data-edited', 'yes'),
+  },
+  {
     name: 'a file of the layer: the page frame',
     edits: [['src/toolkit/page-frame.tsx', 'const fabMargin = 16;', 'const fabMargin = 40;']],
     shows: async (page) => {

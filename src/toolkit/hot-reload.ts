@@ -35,6 +35,13 @@ interface Held {
   host: object;
 }
 const statesByPlace = new Map<string, Held>();
+// Hosts that went away during a hot update: their places are let go of only once it is drawn, as
+// the update may take a host away before it puts the new one in its place.
+const leftDuringSwap: [place: string, host: object][] = [];
+
+function letGo(place: string, host: object) {
+  if (statesByPlace.get(place)?.host === host) statesByPlace.delete(place);
+}
 // The component class each state object was last made or upgraded for.
 const classOfState = new WeakMap<State, abstract new (...args: never[]) => StatefulComponent>();
 
@@ -51,6 +58,7 @@ export function swapApp(app: ReactNode): void {
     mounted.render(app);
   } finally {
     swapping = false;
+    for (const [place, host] of leftDuringSwap.splice(0)) letGo(place, host);
   }
 }
 
@@ -97,7 +105,8 @@ export function useHotState(
 
   useLayoutEffect(
     () => () => {
-      if (statesByPlace.get(place)?.host === host) statesByPlace.delete(place);
+      if (swapping) leftDuringSwap.push([place, host]);
+      else letGo(place, host);
     },
     [place, host],
   );
