@@ -253,15 +253,19 @@ describe(`in ${engine}`, () => {
       { transformHtml: withProbe },
     );
     problems = [];
+    pageOfThisCase = false;
   });
   afterEach(() => server.close());
 
-  /** Adds the problems the current page noted, if it is one of ours. */
+  // Whether the page showing now is one this case opened, whose problems are the case's.
+  let pageOfThisCase = false;
+
+  /** Adds the problems the current page noted, if this case opened it. */
   const collectProblems = async () => {
-    const noted = await browser.evaluate(() =>
-      location.protocol === 'http:' ? (window.pageProblems ?? ['the page probe did not run']) : [],
+    if (!pageOfThisCase) return;
+    problems.push(
+      ...(await browser.evaluate(() => window.pageProblems ?? ['the page probe did not run'])),
     );
-    problems.push(...noted);
   };
 
   const visit = (): Visit => ({
@@ -270,6 +274,7 @@ describe(`in ${engine}`, () => {
     async open(path = '/', options) {
       await collectProblems();
       await loadPage(browser, () => browser.navigate(`${server.origin}${path}`), options);
+      pageOfThisCase = true;
     },
     async reload() {
       await collectProblems();
