@@ -125,10 +125,12 @@ async function startAndPress(page: Page, url: string) {
   }
   await page.waitForLoadState('load');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const { clicksBeforeFirstShown, firstShownCount } = await page.evaluate(() => window.bench);
+  const { clicksBeforeFirstShown, firstShownCount, firstShown } = await page.evaluate(
+    () => window.bench,
+  );
   return {
     pressesLostAtStart: clicksBeforeFirstShown - (firstShownCount ?? 0),
-    firstPressShown: await page.evaluate(() => window.bench.firstShown ?? Number.NaN),
+    firstPressShown: firstShown ?? Number.NaN,
     firstContentfulPaint: await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     ),

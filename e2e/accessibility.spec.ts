@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { burst, count, fab, setRootFontSize, tooltip } from './counter-page';
+import { burst, count, fab, layoutOverflows, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -117,20 +117,7 @@ test.describe('at 320px wide with a 200% root font size', () => {
   }) => {
     await setRootFontSize(page, '200%');
     expect(await burst(page, 100_000)).toBe('100000');
-    const layout = await page.evaluate(() => {
-      const overflows = (element: Element) => element.scrollWidth > element.clientWidth;
-      const texts = [...document.querySelectorAll('h1, main p')];
-      return {
-        pageScrollsSideways: overflows(document.documentElement),
-        clipped: texts.filter(overflows).map((element) => element.textContent),
-        outsideTheView: texts
-          .filter((element) => {
-            const box = element.getBoundingClientRect();
-            return box.left < 0 || box.right > window.innerWidth;
-          })
-          .map((element) => element.textContent),
-      };
-    });
+    const layout = await page.evaluate(layoutOverflows, undefined);
     expect(layout).toEqual({ pageScrollsSideways: false, clipped: [], outsideTheView: [] });
 
     const button = await fab(page).boundingBox();

@@ -21,6 +21,31 @@ export function pressInOneTask(times: number): Promise<string | undefined> {
   });
 }
 
+/**
+ * In the page: whether it scrolls sideways, and which of the heading and the lines are clipped or
+ * run past the view; in the app inside the frame `frame` names, where given. Self-contained, so
+ * that any driver can run it.
+ */
+export function layoutOverflows(frame?: string) {
+  const view = frame
+    ? ((document.querySelector(frame) as HTMLIFrameElement).contentWindow as Window)
+    : window;
+  const page = view.document;
+  const overflows = (element: Element) => element.scrollWidth > element.clientWidth;
+  const texts = [...page.querySelectorAll('h1, main p')];
+  if (texts.length === 0) throw new Error('No heading or line to check the layout of');
+  return {
+    pageScrollsSideways: overflows(page.documentElement),
+    clipped: texts.filter(overflows).map((element) => element.textContent),
+    outsideTheView: texts
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.left < 0 || box.right > view.innerWidth;
+      })
+      .map((element) => element.textContent),
+  };
+}
+
 /** Clicks the button `times` times in one task, and reads the count in the frame after. */
 export function burst(page: Page, times: number): Promise<string | undefined> {
   return page.evaluate(pressInOneTask, times);

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pressInOneTask } from '../counter-page';
+import { layoutOverflows, pressInOneTask } from '../counter-page';
 import { type StaticServer, serveStatic } from '../static-server';
 import { type EngineDriver, loadPage, waitInPage } from './driver';
 import { type Engine, launch } from './engines';
@@ -153,7 +153,7 @@ const cases: Case[] = [
         'the framed app',
         () => document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
       );
-      const layout = await browser.evaluate(async () => {
+      const framed = await browser.evaluate(async () => {
         const view = (document.querySelector('iframe') as HTMLIFrameElement)
           .contentWindow as Window;
         const page = view.document;
@@ -161,24 +161,10 @@ const cases: Case[] = [
         const button = page.querySelector('button') as HTMLButtonElement;
         for (let i = 0; i < 100_000; i++) button.click();
         await new Promise((resolve) => view.requestAnimationFrame(resolve));
-        const overflows = (element: Element) => element.scrollWidth > element.clientWidth;
-        const texts = [...page.querySelectorAll('h1, main p')];
-        return {
-          width: view.innerWidth,
-          count: page.querySelector('main p + p')?.textContent,
-          pageScrollsSideways: overflows(page.documentElement),
-          clipped: texts.filter(overflows).map((element) => element.textContent),
-          outsideTheView: texts
-            .filter((element) => {
-              const box = element.getBoundingClientRect();
-              return box.left < 0 || box.right > view.innerWidth;
-            })
-            .map((element) => element.textContent),
-        };
+        return { width: view.innerWidth, count: page.querySelector('main p + p')?.textContent };
       });
-      expect(layout).toEqual({
-        width: 320,
-        count: '100000',
+      expect(framed).toEqual({ width: 320, count: '100000' });
+      expect(await browser.evaluate(layoutOverflows, 'iframe')).toEqual({
         pageScrollsSideways: false,
         clipped: [],
         outsideTheView: [],
