@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium';
 
-const baseURL = 'http://127.0.0.1:4173';
+// A port of the tests' own, never the preview's (4173) or the dev server's (5173): what runs
+// there for a person is never what gets tested.
+const port = 4174;
+const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,11 +24,11 @@ export default defineConfig({
     { name: 'hot-reload', testMatch: 'hot-reload.spec.ts' },
     { name: 'screenshot', testMatch: 'readme-screenshot.spec.ts' },
   ],
-  // The tests run against the production build, as a user gets it.
+  // The tests run against the production build in dist/, as a user gets it; the npm scripts
+  // that run them build it first. A server already on the port is an error, never reused.
   webServer: {
-    command: 'npm run build && npm run preview',
+    command: `vite preview --host 127.0.0.1 --port ${port} --strictPort`,
     url: baseURL,
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
+    reuseExistingServer: false,
   },
 });

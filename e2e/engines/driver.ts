@@ -15,6 +15,8 @@ export interface EngineDriver {
   /** Sizes the window so that the page gets `width` by `height`, as near as the engine allows. */
   resize(width: number, height: number): Promise<void>;
   screenshot(): Promise<Uint8Array>;
+  /** A PNG of the first element `selector` finds, as the page shows it. */
+  screenshotOf(selector: string): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -26,13 +28,13 @@ export async function waitInPage<T, A extends unknown[]>(
   what: string,
   probe: (...args: A) => T,
   ...args: A
-): Promise<T> {
+): Promise<Exclude<T, false | null | undefined>> {
   const end = Date.now() + waitLimit;
   let last: unknown;
   while (Date.now() < end) {
     try {
       const value = await driver.evaluate(probe, ...args);
-      if (value) return value;
+      if (value) return value as Exclude<T, false | null | undefined>;
     } catch (error) {
       // The page may be between two documents; try again.
       last = error;
@@ -43,12 +45,14 @@ export async function waitInPage<T, A extends unknown[]>(
 }
 
 /**
- * Goes to another page by `go`, and waits until the new document is there: until it has loaded,
+ * Goes to the page at `url` by `go`, and waits until its document is there: until it has loaded,
  * or with `waitForLoad: false` only until it has begun. The document being left is marked first,
- * so that the wait never mistakes it for the new one.
+ * and the new one must stand at `url`, so that the wait takes neither the old document nor a
+ * blank one an engine shows on the way (Firefox passes through a complete `about:blank`).
  */
 export async function loadPage(
   driver: EngineDriver,
+  url: string,
   go: () => Promise<void>,
   { waitForLoad = true } = {},
 ): Promise<void> {
@@ -60,11 +64,13 @@ export async function loadPage(
   await go();
   await waitInPage(
     driver,
-    'the new page',
-    (waitForLoad) =>
+    `the page at ${url}`,
+    (url, waitForLoad) =>
+      location.href === url &&
       !('leftBehind' in window) &&
       document.readyState !== 'loading' &&
       (!waitForLoad || document.readyState === 'complete'),
+    url,
     waitForLoad,
   );
 }

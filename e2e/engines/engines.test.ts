@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { layoutOverflows, pressInOneTask } from '../counter-page';
+import { buttonAtRest, rippleJourneys, ripplesLeftOnceSettled, watchRipples } from '../ripples';
 import { type StaticServer, serveStatic } from '../static-server';
 import { type EngineDriver, loadPage, waitInPage } from './driver';
 import { type Engine, launch } from './engines';
@@ -148,11 +149,11 @@ const cases: Case[] = [
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
       await open('/__test/narrow.html');
-      await waitInPage(
-        browser,
-        'the framed app',
-        () => document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
-      );
+      // The frame holds a complete about:blank before the app: wait for the app's own document.
+      await waitInPage(browser, 'the framed app', () => {
+        const framed = document.querySelector('iframe')?.contentDocument;
+        return framed?.location.pathname === '/' && framed.readyState === 'complete';
+      });
       const framed = await browser.evaluate(async () => {
         const view = (document.querySelector('iframe') as HTMLIFrameElement)
           .contentWindow as Window;
@@ -208,6 +209,33 @@ const cases: Case[] = [
       await untilCount('1');
     },
   },
+  ...rippleJourneys.map(
+    ({ name, presses, run }): Case => ({
+      name: `every ripple ends, and the button looks as before: ${name}`,
+      async run({ browser, open, untilCount }) {
+        await open();
+        await waitInPage(browser, 'the button at rest', buttonAtRest);
+        const atRest = await browser.screenshotOf(button);
+        await browser.evaluate(watchRipples);
+        await run({
+          evaluate: (fn, ...args) => browser.evaluate(fn, ...args),
+          click: () => browser.click(button),
+          pressSpace: () => browser.press('Space'),
+        });
+        const { left } = await waitInPage(browser, 'the ripples to settle', ripplesLeftOnceSettled);
+        expect(left, 'press ripples left in the button').toBe(0);
+        await untilCount(String(presses));
+        // Off the button, with the pointer and the focus, to see it as it was at rest.
+        await browser.hover('h1');
+        await browser.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await waitInPage(browser, 'the button to come to rest', buttonAtRest);
+        const after = await browser.screenshotOf(button);
+        expect(Buffer.from(after).equals(Buffer.from(atRest)), 'the button looks as at rest').toBe(
+          true,
+        );
+      },
+    }),
+  ),
 ];
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -259,12 +287,14 @@ describe(`in ${engine}`, () => {
     server,
     async open(path = '/', options) {
       await collectProblems();
-      await loadPage(browser, () => browser.navigate(`${server.origin}${path}`), options);
+      const url = `${server.origin}${path}`;
+      await loadPage(browser, url, () => browser.navigate(url), options);
       pageOfThisCase = true;
     },
     async reload() {
       await collectProblems();
-      await loadPage(browser, () => browser.reload());
+      const url = await browser.evaluate(() => location.href);
+      await loadPage(browser, url, () => browser.reload());
     },
     countShown: () => browser.evaluate(countText),
     async untilCount(shown) {

@@ -26,6 +26,11 @@ export async function launchFirefox(): Promise<EngineDriver> {
     hover: (selector) => page.hover(selector),
     resize: (width, height) => page.setViewport({ width, height }),
     screenshot: () => page.screenshot(),
+    async screenshotOf(selector) {
+      const element = await page.$(selector);
+      if (!element) throw new Error(`Nothing on the page matches ${selector}`);
+      return element.screenshot();
+    },
     close: () => browser.close(),
   };
 }

@@ -13,7 +13,7 @@ it(`the README screenshot from ${engine}`, async () => {
   const browser = await launch(engine);
   try {
     await browser.resize(412, 640);
-    await loadPage(browser, () => browser.navigate(server.origin));
+    await loadPage(browser, `${server.origin}/`, () => browser.navigate(`${server.origin}/`));
     for (let i = 0; i < 3; i++) await browser.click('button[aria-label="Increment"]');
     // Away from the button, so that neither its tooltip nor its hover colour shows.
     await browser.hover('h1');

@@ -125,6 +125,8 @@ function webDriverEngine(driver: WebDriver, stop: () => void): EngineDriver {
         });
     },
     screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
+    screenshotOf: async (selector) =>
+      Buffer.from(await (await find(selector)).takeScreenshot(), 'base64'),
     async close() {
       try {
         await driver.quit();

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { count, fab } from './counter-page';
+import { expect, test } from './fixtures';
+import {
+  buttonAtRest,
+  type Hands,
+  rippleJourneys,
+  ripplesLeftOnceSettled,
+  watchRipples,
+} from './ripples';
+
+test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
+
+const handsOn = (page: Page): Hands => ({
+  evaluate: (fn, ...args) => page.evaluate(fn as (arg: unknown) => never, args[0]),
+  click: () => fab(page).click(),
+  pressSpace: () => page.keyboard.press('Space'),
+});
+
+/** Opens the app and gives the button's pixels at rest; from then on, its ripples are counted. */
+async function openAtRest(page: Page): Promise<Buffer> {
+  await page.goto('/');
+  await page.waitForFunction(buttonAtRest);
+  const atRest = await fab(page).screenshot();
+  await page.evaluate(watchRipples);
+  return atRest;
+}
+
+/** Waits for every ripple to end, then checks the button looks as it did at rest. */
+async function expectNoRippleLeft(page: Page, atRest: Buffer) {
+  // The wait ends on a truthy value: the settled count.
+  const settled = await page.waitForFunction(ripplesLeftOnceSettled);
+  const { left } = (await settled.jsonValue()) as { left: number };
+  expect(left, 'press ripples left in the button').toBe(0);
+  // Off the button, with the pointer and the focus, to see it as it was at rest.
+  await page.mouse.move(1, 1);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForFunction(buttonAtRest);
+  expect((await fab(page).screenshot()).equals(atRest), 'the button looks as at rest').toBe(true);
+}
+
+test.describe('every ripple ends, and the button then looks as before', () => {
+  for (const { name, presses, run } of rippleJourneys) {
+    test(name, async ({ page }) => {
+      const atRest = await openAtRest(page);
+      await run(handsOn(page));
+      await expectNoRippleLeft(page, atRest);
+      await expect(count(page)).toHaveText(String(presses));
+    });
+  }
+
+  test("real taps from the touch screen, faster than the page's timers", async ({ page }) => {
+    const atRest = await openAtRest(page);
+    const box = await fab(page).boundingBox();
+    if (!box) throw new Error('the button is not on the page');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    // Each tap is handed to the page without waiting for it to be handled.
+    const taps = Array.from({ length: 100 }, () => [
+      touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
+      touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]).flat();
+    await Promise.all(taps);
+    await expect(count(page)).toHaveText('100');
+    await expectNoRippleLeft(page, atRest);
+  });
+});
