@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { burst, count, fab, layoutOverflows, setRootFontSize, tooltip } from './counter-page';
+import {
+  burst,
+  count,
+  countsRecorded,
+  fab,
+  layoutOverflows,
+  recordCountsShown,
+  setRootFontSize,
+  tooltip,
+} from './counter-page';
 import { expect, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -77,20 +86,9 @@ test.describe('the count is announced', () => {
   });
 
   test('once, with the final number, after a burst of presses', async ({ page }) => {
-    await page.evaluate(() => {
-      const status = document.querySelector('[role="status"]') as Element;
-      const announced: string[] = [];
-      new MutationObserver(() => announced.push(status.textContent ?? '')).observe(status, {
-        subtree: true,
-        characterData: true,
-        childList: true,
-      });
-      Object.assign(window, { announced });
-    });
+    await page.evaluate(recordCountsShown);
     expect(await burst(page, 50)).toBe('50');
-    const announced = await page.evaluate(
-      () => (window as unknown as { announced: string[] }).announced,
-    );
+    const announced = (await page.evaluate(countsRecorded)).changes;
     expect(announced).toEqual(['50']);
   });
 });

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
 export const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
-export const count = (page: Page) => page.getByText(/^-?\d+$/);
+/** The count: a live region, the page's one element with the role `status`. */
+export const count = (page: Page) => page.getByRole('status');
 export const tooltip = (page: Page) => page.getByRole('tooltip');
 /** The ripples the button shows where it is pressed (not the pulse that marks keyboard focus). */
 export const ripples = (page: Page) =>
@@ -16,9 +17,48 @@ export function pressInOneTask(times: number): Promise<string | undefined> {
     const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
     for (let i = 0; i < times; i++) button?.click();
     requestAnimationFrame(() =>
-      resolve(document.querySelector('main p + p')?.textContent ?? undefined),
+      resolve(document.querySelector('[role="status"]')?.textContent ?? undefined),
     );
   });
+}
+
+/** In the page: the count it shows, or null without one. Self-contained, so that any driver can run it. */
+export function countShown(): string | null {
+  return document.querySelector('[role="status"]')?.textContent ?? null;
+}
+
+export interface CountsShown {
+  /** Every text the count has shown since `recordCountsShown`, in order. */
+  changes: string[];
+  /** The count in the first frame painted once the app has started, if that frame has come. */
+  firstLiveFrame?: string;
+}
+
+/**
+ * In the page: from now on, records every text the count shows, and what the first frame painted
+ * once the app has started shows (the app has started when it has taken over the presses the host
+ * page recorded). `countsRecorded` reads them. Self-contained, so that any driver can run it.
+ */
+export function recordCountsShown(): void {
+  const status = document.querySelector('[role="status"]') as Element;
+  const record: CountsShown = { changes: [] };
+  new MutationObserver(() => record.changes.push(status.textContent ?? '')).observe(status, {
+    subtree: true,
+    characterData: true,
+    childList: true,
+  });
+  // A frame's animation callbacks run after every task before it and just before it is painted.
+  const onFrame = () => {
+    if ((window as { earlyPresses?: unknown }).earlyPresses) requestAnimationFrame(onFrame);
+    else record.firstLiveFrame = status.textContent ?? '';
+  };
+  requestAnimationFrame(onFrame);
+  Object.assign(window, { countsShown: record });
+}
+
+/** In the page: what `recordCountsShown` has recorded so far. */
+export function countsRecorded(): CountsShown {
+  return (window as unknown as { countsShown: CountsShown }).countsShown;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { blue } from '@mui/material/colors';
 import type { Page } from '@playwright/test';
 import { burst, count, fab, ripples, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
@@ -14,6 +15,37 @@ test('the first frame shows the bar title, the line and 0, under the app label',
   await expect(page.getByText('You have pushed the button this many times:')).toBeVisible();
   await expect(count(page)).toHaveText('0');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
+
+/** `#rrggbb` as the browser computes it: `rgb(r, g, b)`. */
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+
+test('the bar and the button are in blue 700, on a white page, with the text as Material derives it', async ({
+  page,
+}) => {
+  const colours = await page.evaluate(() => {
+    const style = (selector: string) =>
+      getComputedStyle(document.querySelector(selector) as Element);
+    return {
+      page: style('body').backgroundColor,
+      bar: style('header').backgroundColor,
+      barTitle: style('h1').color,
+      button: style('button').backgroundColor,
+      plusIcon: style('button svg').color,
+      line: style('main p').color,
+      count: style('[role="status"]').color,
+    };
+  });
+  expect(colours).toEqual({
+    page: rgb('#ffffff'),
+    bar: rgb(blue[700]),
+    barTitle: rgb('#ffffff'),
+    button: rgb(blue[700]),
+    plusIcon: rgb('#ffffff'),
+    line: 'rgba(0, 0, 0, 0.87)',
+    count: 'rgba(0, 0, 0, 0.87)',
+  });
 });
 
 test.describe('a press adds one', () => {

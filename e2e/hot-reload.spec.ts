@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { burst, fab } from './counter-page';
+import { burst, count, fab } from './counter-page';
 import { test as base, expect } from './fixtures';
 
 // The dev server's hot reload: each case edits a source file while the app runs, in a copy of
@@ -78,9 +78,6 @@ async function openWithThreePresses(page: Page) {
   expect(await burst(page, 3)).toBe('3');
   await page.evaluate(() => Object.assign(window, { notReloaded: true }));
 }
-
-// The count's line, whatever an edit makes it show.
-const count = (page: Page) => page.locator('main p').nth(1);
 
 const stillTheSamePage = (page: Page) =>
   page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded === true);

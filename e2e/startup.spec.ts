@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { count, countsRecorded, fab, recordCountsShown } from './counter-page';
 import { expect, test } from './fixtures';
 
 /** Opens the app with its scripts held back, showing only the prerendered frame, until released. */
@@ -26,32 +27,21 @@ test('the built page holds the first frame before any script runs', async ({ req
   expect(root).toMatch(/<button [^>]*aria-label="Increment"/);
 });
 
-test('presses made before the scripts arrive are each counted once, in the first frame after start', async ({
+test('presses made before the scripts arrive are each counted once, in the first frame the app paints', async ({
   page,
 }) => {
   const releaseScripts = await openWithScriptsHeld(page);
 
-  const button = page.getByRole('button', { name: 'Increment' });
-  await button.click();
-  await button.press('Enter');
-  const count = page.locator('main p').nth(1);
-  await expect(count).toHaveText('0');
-  // Every text the count shows from here on, in order.
-  await page.evaluate(() => {
-    const count = document.querySelectorAll('main p')[1] as Element;
-    const shown: string[] = [];
-    const observer = new MutationObserver(() => shown.push(count.textContent ?? ''));
-    observer.observe(count, { subtree: true, characterData: true, childList: true });
-    Object.assign(window, { shownCounts: shown });
-  });
+  await fab(page).click();
+  await fab(page).press('Enter');
+  await expect(count(page)).toHaveText('0');
+  await page.evaluate(recordCountsShown);
 
   releaseScripts();
-  await expect(count).toHaveText('2');
-  await button.click();
-  await expect(count).toHaveText('3');
-  expect(
-    await page.evaluate(() => (window as unknown as { shownCounts: string[] }).shownCounts),
-  ).toEqual(['2', '3']);
+  await expect(count(page)).toHaveText('2');
+  await fab(page).click();
+  await expect(count(page)).toHaveText('3');
+  expect(await page.evaluate(countsRecorded)).toEqual({ changes: ['2', '3'], firstLiveFrame: '2' });
 });
 
 test('taking over the first frame keeps its elements, its markup and its styles', async ({
@@ -98,6 +88,6 @@ test('taking over the first frame keeps its elements, its markup and its styles'
     before.classes.some((name) => rule.includes(`.${name}`)),
   );
   expect(insertedAgain).toEqual([]);
-  await page.getByRole('button', { name: 'Increment' }).click();
-  await expect(page.locator('main p').nth(1)).toHaveText('1');
+  await fab(page).click();
+  await expect(count(page)).toHaveText('1');
 });

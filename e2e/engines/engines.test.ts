@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { layoutOverflows, pressInOneTask } from '../counter-page';
+import {
+  countShown,
+  countsRecorded,
+  layoutOverflows,
+  pressInOneTask,
+  recordCountsShown,
+} from '../counter-page';
 import { buttonAtRest, rippleJourneys, ripplesLeftOnceSettled, watchRipples } from '../ripples';
 import { type StaticServer, serveStatic } from '../static-server';
 import { type EngineDriver, loadPage, waitInPage } from './driver';
@@ -30,8 +36,6 @@ interface Case {
   run(visit: Visit): Promise<void>;
 }
 
-const countText = () => document.querySelector('main p + p')?.textContent ?? null;
-
 const cases: Case[] = [
   {
     name: 'the first frame shows the bar title, the line and 0, under the app label, in en-US',
@@ -43,7 +47,7 @@ const cases: Case[] = [
           lang: document.documentElement.lang,
           heading: document.querySelector('h1')?.textContent,
           line: document.querySelector('main p')?.textContent,
-          count: document.querySelector('main p + p')?.textContent,
+          count: document.querySelector('[role="status"]')?.textContent,
         })),
       ).toEqual({
         title: 'Corvane Demo',
@@ -96,7 +100,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'presses made before the scripts arrive are each counted once, in the first frame after',
+    name: 'presses made before the scripts arrive are each counted once, in the first frame the app paints',
     async run({ browser, server, open, countShown, untilCount }) {
       const releaseScripts = server.holdScripts();
       await open('/', { waitForLoad: false });
@@ -108,25 +112,16 @@ const cases: Case[] = [
       );
       await browser.press('Enter');
       expect(await countShown()).toBe('0');
-      // Every text the count shows from here on, in order.
-      await browser.evaluate(() => {
-        const shown: string[] = [];
-        const count = document.querySelector('main p + p') as Element;
-        new MutationObserver(() => shown.push(count.textContent ?? '')).observe(count, {
-          subtree: true,
-          characterData: true,
-          childList: true,
-        });
-        Object.assign(window, { shownCounts: shown });
-      });
+      await browser.evaluate(recordCountsShown);
 
       releaseScripts();
       await untilCount('2');
       await browser.click(button);
       await untilCount('3');
-      expect(
-        await browser.evaluate(() => (window as unknown as { shownCounts: string[] }).shownCounts),
-      ).toEqual(['2', '3']);
+      expect(await browser.evaluate(countsRecorded)).toEqual({
+        changes: ['2', '3'],
+        firstLiveFrame: '2',
+      });
     },
   },
   {
@@ -162,7 +157,10 @@ const cases: Case[] = [
         const button = page.querySelector('button') as HTMLButtonElement;
         for (let i = 0; i < 100_000; i++) button.click();
         await new Promise((resolve) => view.requestAnimationFrame(resolve));
-        return { width: view.innerWidth, count: page.querySelector('main p + p')?.textContent };
+        return {
+          width: view.innerWidth,
+          count: page.querySelector('[role="status"]')?.textContent,
+        };
       });
       expect(framed).toEqual({ width: 320, count: '100000' });
       expect(await browser.evaluate(layoutOverflows, 'iframe')).toEqual({
@@ -296,15 +294,15 @@ describe(`in ${engine}`, () => {
       const url = await browser.evaluate(() => location.href);
       await loadPage(browser, url, () => browser.reload());
     },
-    countShown: () => browser.evaluate(countText),
+    countShown: () => browser.evaluate(countShown),
     async untilCount(shown) {
       await waitInPage(
         browser,
         `the count to show ${shown}`,
-        (shown) => document.querySelector('main p + p')?.textContent === shown,
+        (shown) => document.querySelector('[role="status"]')?.textContent === shown,
         shown,
       ).catch(async (error) => {
-        throw new Error(`${error.message}; it shows ${await browser.evaluate(countText)}`);
+        throw new Error(`${error.message}; it shows ${await browser.evaluate(countShown)}`);
       });
     },
   });

@@ -22,7 +22,7 @@ it(`the README screenshot from ${engine}`, async () => {
       browser,
       'the page to settle',
       () =>
-        document.querySelector('main p + p')?.textContent === '3' &&
+        document.querySelector('[role="status"]')?.textContent === '3' &&
         !document.querySelector('[role="tooltip"]') &&
         document.getAnimations().length === 0,
     );
