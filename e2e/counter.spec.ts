@@ -100,6 +100,28 @@ test.describe("a press shows Material's ripple", () => {
   }
 });
 
+test('a Space press whose key-up comes before the next frame still shows its ripple', async ({
+  page,
+}) => {
+  await page.keyboard.press('Tab');
+  await expect(fab(page).locator('.MuiTouchRipple-ripplePulsate')).toBeAttached();
+  // Both keys in one task, so that no frame can come between them, as on a busy phone. The key-down
+  // starts the ripple in an effect of its render, which must run before the key-up is handled.
+  await page.evaluate(async () => {
+    const button = document.activeElement as HTMLElement;
+    const key = (type: string) =>
+      button.dispatchEvent(new KeyboardEvent(type, { key: ' ', bubbles: true, cancelable: true }));
+    key('keydown');
+    // The key-down's render: the focus pulse starts to fade out.
+    for (let tick = 0; !button.querySelector('.MuiTouchRipple-childLeaving'); tick++) {
+      if (tick > 1000) throw new Error('the key-down did not end the focus pulse');
+      await Promise.resolve();
+    }
+    key('keyup');
+  });
+  await expect(ripples(page).first()).toBeAttached();
+});
+
 test('presses in one task all count, and the next frame shows their sum', async ({ page }) => {
   expect(await burst(page, 2)).toBe('2');
   expect(await burst(page, 100_000)).toBe('100002');
