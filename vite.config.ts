@@ -59,6 +59,12 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
   ],
+  optimizeDeps: {
+    // The dev server bundles every MUI component up front, not only those the app imports at its
+    // start: a component imported for the first time in an edit then needs no new bundle, which
+    // would reload the page and lose the app's state.
+    include: ['@mui/material/*'],
+  },
   build: {
     rolldownOptions: {
       // MUI marks its modules 'use client' for server components, which a page has no use for.

@@ -36,7 +36,11 @@ import { replaceApp as __replaceApp } from ${JSON.stringify(from)};
 if (import.meta.hot) {
   // The accepting callback is the old version's: it takes the layer the new version imported.
   import.meta.hot.data.replaceApp = __replaceApp;
-  import.meta.hot.accept((next) => next && import.meta.hot.data.replaceApp(next.main));
+  import.meta.hot.accept((next) => {
+    // No new version when it failed to run; one without main (read half saved, say) has nothing to draw.
+    if (typeof next?.main === 'function') import.meta.hot.data.replaceApp(next.main);
+    else if (next) console.warn(${JSON.stringify(`${entry} exports no main(); the app keeps running its last version.`)});
+  });
   import.meta.hot.on('hot-reload:reload', ({ message }) => console.info(message));
 }
 `,

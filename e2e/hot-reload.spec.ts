@@ -1,9 +1,10 @@
+import { EventEmitter } from 'node:events';
 import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { burst, count, fab } from './counter-page';
 import { test as base, expect } from './fixtures';
 
@@ -25,9 +26,32 @@ interface Source {
   edit(file: string, from: string, to: string): Promise<void>;
 }
 
+/** What the dev server has taken in: each saved file, as it read it for a hot update. */
+class SeenUpdates extends EventEmitter<{ update: [file: string, text: string] }> {
+  /** The plugin that reports them, added to the dev server's own. */
+  readonly plugin: Plugin = {
+    name: 'test:seen-updates',
+    hotUpdate: async ({ file, read }) => {
+      this.emit('update', file, await read());
+    },
+  };
+
+  /** Resolves once the dev server has read `text` from `path` for a hot update. */
+  until(path: string, text: string): Promise<void> {
+    return new Promise((resolve) => {
+      const onUpdate = (file: string, read: string) => {
+        if (file !== path || read !== text) return;
+        this.off('update', onUpdate);
+        resolve();
+      };
+      this.on('update', onUpdate);
+    });
+  }
+}
+
 const test = base.extend<
   { source: Source; baseURL: string },
-  { devServer: { dir: string; url: string } }
+  { devServer: { dir: string; url: string; seen: SeenUpdates } }
 >({
   devServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
@@ -36,7 +60,9 @@ const test = base.extend<
       for (const name of copied)
         await cp(join(project, name), join(dir, name), { recursive: true });
       await symlink(join(project, 'node_modules'), join(dir, 'node_modules'));
+      const seen = new SeenUpdates();
       const server: ViteDevServer = await createServer({
+        plugins: [seen.plugin],
         root: dir,
         configFile: join(dir, 'vite.config.ts'),
         cacheDir: join(dir, '.vite'),
@@ -45,11 +71,13 @@ const test = base.extend<
           host: '127.0.0.1',
           port: 0,
           fs: { allow: [dir, join(project, 'node_modules')] },
+          // A file is read once its writing is done, never half written.
+          watch: { awaitWriteFinish: { stabilityThreshold: 50, pollInterval: 10 } },
         },
       });
       await server.listen();
       const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-      await use({ dir, url });
+      await use({ dir, url, seen });
       await server.close();
       await rm(dir, { recursive: true, force: true });
     },
@@ -64,11 +92,20 @@ const test = base.extend<
         const text = await readFile(path, 'utf8');
         if (!text.includes(from)) throw new Error(`${file} does not hold: ${from}`);
         if (!originals.has(path)) originals.set(path, text);
-        await writeFile(path, text.replace(from, to));
+        // One save at a time, as a developer makes them: each taken in before the next.
+        const edited = text.replace(from, to);
+        const taken = devServer.seen.until(path, edited);
+        await writeFile(path, edited);
+        await taken;
       },
     });
-    // Put every edited file back, whatever the test's outcome.
-    for (const [path, text] of originals) await writeFile(path, text);
+    // Put every edited file back, whatever the test's outcome, each taken in by the dev server:
+    // the next test in this worker gets the original code.
+    for (const [path, text] of originals) {
+      const taken = devServer.seen.until(path, text);
+      await writeFile(path, text);
+      await taken;
+    }
   },
 });
 
@@ -152,6 +189,18 @@ const edits: Edit[] = [
     pressShows: '1',
   },
   {
+    name: 'a MUI component the app has not used before',
+    edits: [
+      [
+        main,
+        "import Stack from '@mui/material/Stack';",
+        "import Stack from '@mui/material/Stack';\nimport Chip from '@mui/material/Chip';",
+      ],
+      [main, '{pushedLine}', '{pushedLine}<Chip label="New chip" />'],
+    ],
+    shows: (page) => expect(page.getByText('New chip')).toBeVisible(),
+  },
+  {
     name: 'a file of the layer: the component model itself',
     edits: [
       [
@@ -189,6 +238,66 @@ test.describe('a saved edit shows at once, keeping the count and the state objec
       await expect(count(page)).toHaveText(pressShows);
     });
   }
+});
+
+// Counters of one class, each with its own button: the README's example component.
+const lapCounter = `
+class LapCounter extends StatefulComponent {
+  readonly label: string;
+  constructor(label: string) {
+    super();
+    this.label = label;
+  }
+  createState() {
+    return new _LapCounterState();
+  }
+}
+class _LapCounterState extends State<LapCounter> {
+  _laps = 0;
+  build(_context: BuildContext) {
+    const label = this.component.label;
+    return <button type="button" onClick={() => this.setState(() => { this._laps += 1; })}>{label}: {this._laps}</button>;
+  }
+}
+const lapsA = new LapCounter('A');
+const lapsB = new LapCounter('B');
+const lapsC = new LapCounter('C');
+`;
+
+test('components of one class side by side keep their own states; one added beside them starts at 0', async ({
+  page,
+  source,
+}) => {
+  await openWithThreePresses(page);
+  await source.edit(main, '  StatelessComponent,\n', '  StatelessComponent,\n  toElement,\n');
+  await source.edit(main, 'const pushedLine =', `${lapCounter}\nconst pushedLine =`);
+  await source.edit(main, '{pushedLine}', '{pushedLine}{toElement(lapsA)}{toElement(lapsB)}');
+  const laps = (label: string) => page.getByRole('button', { name: new RegExp(`^${label}: `) });
+  await laps('A').click();
+  await laps('A').click();
+  await laps('B').click();
+  await expect(laps('A')).toHaveText('A: 2');
+  await expect(laps('B')).toHaveText('B: 1');
+
+  // The component model itself: every host of a state object is made anew.
+  await source.edit(
+    'src/toolkit/component.ts',
+    'function StatelessHost({ component }: { component: StatelessComponent }) {',
+    "function StatelessHost({ component }: { component: StatelessComponent }) {\n  document.body.dataset.edited = 'yes';",
+  );
+  await expect(page.locator('body')).toHaveAttribute('data-edited', 'yes');
+  await expect(laps('A')).toHaveText('A: 2');
+  await expect(laps('B')).toHaveText('B: 1');
+  await laps('B').click();
+  await expect(laps('A')).toHaveText('A: 2');
+  await expect(laps('B')).toHaveText('B: 2');
+
+  await source.edit(main, '{toElement(lapsB)}', '{toElement(lapsB)}{toElement(lapsC)}');
+  await expect(laps('C')).toHaveText('C: 0');
+  await expect(laps('A')).toHaveText('A: 2');
+  await expect(laps('B')).toHaveText('B: 2');
+  await expect(count(page)).toHaveText('3');
+  expect(await stillTheSamePage(page)).toBe(true);
 });
 
 test('a field the state class no longer has is gone from the kept state object', async ({

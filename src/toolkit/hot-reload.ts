@@ -26,8 +26,32 @@ interface Mounted {
 let mounted: Mounted | undefined;
 let swapping = false;
 
-/** The place of a stateful component: the class names of the stateful components above it, and its own. */
+/**
+ * The place of a stateful component: for it and each stateful component above it, the class name
+ * and its position among the components of that class below the same stateful parent, in the
+ * tree's order (`/MyApp[0]/LapCounter[1]`). So two of one class side by side keep their own states.
+ */
 const PlaceContext = /* @__PURE__ */ createContext('');
+
+// The next position to hand out, for each parent place and class. A hot update hands them out
+// anew, in the order its render meets the components; between updates, a component that mounts
+// takes the next one.
+const nextPosition = new Map<string, number>();
+let swapCount = 0;
+
+interface Position {
+  /** The parent place and class name that the position counts among. */
+  among: string;
+  place: string;
+  /** The hot update that handed it out. */
+  swap: number;
+}
+
+function claimPosition(among: string): Position {
+  const position = nextPosition.get(among) ?? 0;
+  nextPosition.set(among, position + 1);
+  return { among, place: `${among}[${position}]`, swap: swapCount };
+}
 
 interface Held {
   state: State;
@@ -53,6 +77,8 @@ export function rememberRoot(root: Mounted): void {
 /** Draws the app again from `app`, the new code's description of it, keeping state where it can. */
 export function swapApp(app: ReactNode): void {
   if (!mounted) throw new Error('Hot update before the app was drawn');
+  nextPosition.clear();
+  swapCount += 1;
   swapping = true;
   try {
     mounted.render(app);
@@ -88,7 +114,12 @@ export function useHotState(
   component: StatefulComponent,
 ): [State, (built: ReactNode) => ReactNode] {
   const componentClass = component.constructor as abstract new () => StatefulComponent;
-  const place = `${useContext(PlaceContext)}/${componentClass.name}`;
+  const among = `${useContext(PlaceContext)}/${componentClass.name}`;
+  const position = useRef<Position | undefined>(undefined);
+  if (position.current?.among !== among || (swapping && position.current.swap !== swapCount)) {
+    position.current = claimPosition(among);
+  }
+  const { place } = position.current;
   const host = useRef({}).current;
   const held = useRef<State | undefined>(undefined);
 
