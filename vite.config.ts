@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './build/content-security-policy.ts';
 import { hotReload } from './build/hot-reload-plugin.ts';
 import { prerenderFirstFrame } from './build/prerender-plugin.ts';
+import { typeCheckInDev } from './build/type-check-plugin.ts';
 import { themeFromSwatch } from './src/toolkit/theme.ts';
 
 // The colours the device shows around the app, from the theme the app makes from the blue
@@ -18,6 +19,7 @@ export default defineConfig({
       runtime: 'src/toolkit/run-app.tsx',
       reloadOn: { 'src/toolkit/hot-reload.ts': 'it holds the running app and its states' },
     }),
+    typeCheckInDev({ tsconfig: 'tsconfig.app.json' }),
     prerenderFirstFrame('src/first-frame.tsx'),
     VitePWA({
       // A new version takes over as soon as it is installed, without a prompt; the page open now
@@ -80,7 +82,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
   },
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createLogger, createServer, type Plugin, type ViteDevServer } from 'vite';
 import { burst, count, fab } from './counter-page';
 import { test as base, expect } from './fixtures';
 
@@ -16,6 +16,8 @@ const copied = [
   'vite.config.ts',
   'package.json',
   'tsconfig.json',
+  'tsconfig.app.json',
+  'tsconfig.node.json',
   'src',
   'build',
   'public',
@@ -26,32 +28,39 @@ interface Source {
   edit(file: string, from: string, to: string): Promise<void>;
 }
 
-/** What the dev server has taken in: each saved file, as it read it for a hot update. */
-class SeenUpdates extends EventEmitter<{ update: [file: string, text: string] }> {
-  /** The plugin that reports them, added to the dev server's own. */
+/**
+ * What the dev server has read of each source file: for a hot update (`update`), and for the
+ * module a page then asks for (`served`).
+ */
+class SeenSources extends EventEmitter<Record<'update' | 'served', [file: string, text: string]>> {
+  /** The plugin that reports them, ahead of the dev server's own. */
   readonly plugin: Plugin = {
-    name: 'test:seen-updates',
+    name: 'test:seen-sources',
+    enforce: 'pre',
     hotUpdate: async ({ file, read }) => {
       this.emit('update', file, await read());
     },
+    transform: (code, id) => {
+      this.emit('served', id.split('?')[0] ?? id, code);
+    },
   };
 
-  /** Resolves once the dev server has read `text` from `path` for a hot update. */
-  until(path: string, text: string): Promise<void> {
+  /** Resolves once the dev server has read `text` from `path`, for `what`. */
+  until(what: 'update' | 'served', path: string, text: string): Promise<void> {
     return new Promise((resolve) => {
-      const onUpdate = (file: string, read: string) => {
+      const onRead = (file: string, read: string) => {
         if (file !== path || read !== text) return;
-        this.off('update', onUpdate);
+        this.off(what, onRead);
         resolve();
       };
-      this.on('update', onUpdate);
+      this.on(what, onRead);
     });
   }
 }
 
 const test = base.extend<
   { source: Source; baseURL: string },
-  { devServer: { dir: string; url: string; seen: SeenUpdates } }
+  { devServer: { dir: string; url: string; seen: SeenSources; errorsLogged: string[] } }
 >({
   devServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
@@ -60,13 +69,17 @@ const test = base.extend<
       for (const name of copied)
         await cp(join(project, name), join(dir, name), { recursive: true });
       await symlink(join(project, 'node_modules'), join(dir, 'node_modules'));
-      const seen = new SeenUpdates();
+      const seen = new SeenSources();
+      // What the dev server would print as errors in its terminal.
+      const errorsLogged: string[] = [];
+      const logger = createLogger('silent');
+      logger.error = (message) => void errorsLogged.push(message);
       const server: ViteDevServer = await createServer({
         plugins: [seen.plugin],
+        customLogger: logger,
         root: dir,
         configFile: join(dir, 'vite.config.ts'),
         cacheDir: join(dir, '.vite'),
-        logLevel: 'silent',
         server: {
           host: '127.0.0.1',
           port: 0,
@@ -77,7 +90,7 @@ const test = base.extend<
       });
       await server.listen();
       const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-      await use({ dir, url, seen });
+      await use({ dir, url, seen, errorsLogged });
       await server.close();
       await rm(dir, { recursive: true, force: true });
     },
@@ -92,9 +105,10 @@ const test = base.extend<
         const text = await readFile(path, 'utf8');
         if (!text.includes(from)) throw new Error(`${file} does not hold: ${from}`);
         if (!originals.has(path)) originals.set(path, text);
-        // One save at a time, as a developer makes them: each taken in before the next.
+        // One save at a time, as a developer makes them: the next only once the page has asked
+        // for the module this one changed, which the dev server reads from the file then.
         const edited = text.replace(from, to);
-        const taken = devServer.seen.until(path, edited);
+        const taken = devServer.seen.until('served', path, edited);
         await writeFile(path, edited);
         await taken;
       },
@@ -102,7 +116,7 @@ const test = base.extend<
     // Put every edited file back, whatever the test's outcome, each taken in by the dev server:
     // the next test in this worker gets the original code.
     for (const [path, text] of originals) {
-      const taken = devServer.seen.until(path, text);
+      const taken = devServer.seen.until('update', path, text);
       await writeFile(path, text);
       await taken;
     }
@@ -339,6 +353,27 @@ test('a broken edit shows the error overlay and leaves the app running; the fix 
   await expect(page.locator('vite-error-overlay')).toHaveCount(0);
   await fab(page).click();
   await expect(count(page)).toHaveText('6');
+  expect(await stillTheSamePage(page)).toBe(true);
+});
+
+test('a type error shows in the error overlay and the terminal; the fix clears it, with the count kept', async ({
+  page,
+  source,
+  devServer,
+}) => {
+  await openWithThreePresses(page);
+  devServer.errorsLogged.splice(0);
+  // Compiles, and so runs, but adds a number to a bigint.
+  await source.edit(main, 'this._counter + 1n', 'this._counter + 1');
+  await expect(page.locator('vite-error-overlay')).toContainText('TS2365');
+  await expect
+    .poll(() => devServer.errorsLogged.join('\n'))
+    .toMatch(/src\/main\.tsx\(\d+,\d+\): TS2365/);
+
+  await source.edit(main, 'this._counter + 1', 'this._counter + 2n');
+  await expect(page.locator('vite-error-overlay')).toHaveCount(0);
+  await fab(page).click();
+  await expect(count(page)).toHaveText('5');
   expect(await stillTheSamePage(page)).toBe(true);
 });
 
