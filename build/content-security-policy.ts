@@ -13,37 +13,72 @@ const entities: Record<string, string> = {
 const decode = (value: string) =>
   value.replace(/&(amp|quot|#x27|lt|gt);/g, (e) => entities[e] ?? e);
 
+/** The inline scripts, styles and style attributes of `page` that the policy must allow by hash. */
+export function inlineCode(page: string): {
+  scripts: string[];
+  styles: string[];
+  styleAttributes: string[];
+} {
+  const scripts: string[] = [];
+  for (const [, attributes = '', text = ''] of page.matchAll(
+    /<script\b([^>]*)>([\s\S]*?)<\/script>/g,
+  )) {
+    if (/\ssrc=/.test(attributes)) {
+      if (text.trim()) throw new Error(`A <script${attributes}> has both a src and a text`);
+    } else scripts.push(text);
+  }
+  const styles = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+  const styleAttributes: string[] = [];
+  for (const [attribute, , double, single] of page.matchAll(
+    /\sstyle=("([^"]*)"|'([^']*)'|[^\s>]*)/g,
+  )) {
+    if (double === undefined && single === undefined) {
+      throw new Error(`An unquoted style attribute cannot be hashed: ${attribute.trim()}`);
+    }
+    styleAttributes.push(decode(double ?? single ?? ''));
+  }
+  const handler = /\son[a-z]+=/i.exec(page.replace(/<script\b[\s\S]*?<\/script>/g, ''));
+  if (handler) throw new Error(`An inline event handler (${handler[0].trim()}) breaks the policy`);
+  return { scripts, styles, styleAttributes };
+}
+
 /**
- * Puts a content security policy into the built index.html, as a meta tag ahead of everything it
- * governs. Scripts and styles come only from the app's origin, but for the inline ones the built
- * page itself holds, allowed by their hashes. Emotion adds its styles at run time through empty
- * `<style>` elements filled by the CSSOM, which the hash of the empty text allows.
+ * `page` with a content security policy as a meta tag right after its `<meta charset>`, ahead of
+ * everything it governs. Scripts and styles come only from the app's origin, but for the inline
+ * ones the page itself holds, allowed by their hashes. Emotion adds its styles at run time through
+ * empty `<style>` elements filled by the CSSOM, which the hash of the empty text allows. Throws
+ * when the page has no place for the policy or holds inline code the policy cannot allow.
  */
+export function withContentSecurityPolicy(page: string): string {
+  const { scripts, styles, styleAttributes } = inlineCode(page);
+  const unique = (texts: string[]) => [...new Set(texts.map(sha256))].join(' ');
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${unique(scripts)}`,
+    `style-src-elem 'self' ${unique(['', ...styles])}`,
+    `style-src-attr 'unsafe-hashes' ${unique(styleAttributes)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "connect-src 'self'",
+  ].join('; ');
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page);
+  const firstGoverned = page.search(/<(script|style|link)\b/);
+  if (!charset || (firstGoverned >= 0 && firstGoverned < charset.index)) {
+    throw new Error(
+      'index.html needs a <meta charset> ahead of its scripts and styles, for the policy to follow',
+    );
+  }
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  const at = charset.index + charset[0].length;
+  return `${page.slice(0, at)}\n    ${meta}${page.slice(at)}`;
+}
+
+/** Puts the content security policy into the built index.html (see `withContentSecurityPolicy`). */
 export function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(page) {
-        const inline = (pattern: RegExp) => [...page.matchAll(pattern)].map((m) => m[1] ?? '');
-        const scripts = inline(/<script>([\s\S]*?)<\/script>/g);
-        const styles = ['', ...inline(/<style[^>]*>([\s\S]*?)<\/style>/g)];
-        const styleAttributes = inline(/\sstyle="([^"]*)"/g).map(decode);
-        const unique = (texts: string[]) => [...new Set(texts.map(sha256))].join(' ');
-        const policy = [
-          "default-src 'self'",
-          `script-src 'self' ${unique(scripts)}`,
-          `style-src-elem 'self' ${unique(styles)}`,
-          `style-src-attr 'unsafe-hashes' ${unique(styleAttributes)}`,
-          "object-src 'none'",
-          "base-uri 'none'",
-          "form-action 'none'",
-          "connect-src 'self'",
-        ].join('; ');
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-        return page.replace(/<meta charset="UTF-8" \/>/, (charset) => `${charset}\n    ${meta}`);
-      },
-    },
+    transformIndexHtml: { order: 'post', handler: withContentSecurityPolicy },
   };
 }

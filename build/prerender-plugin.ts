@@ -1,5 +1,6 @@
-import { rm } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 
@@ -8,36 +9,46 @@ interface FirstFrame {
   styles: string;
 }
 
-const serverOutDir = 'node_modules/.tmp/first-frame';
-
 /**
  * Builds the app for Node first, then for the browser, whose index.html gets the app's first
  * frame, rendered in Node, with all the CSS that frame needs inside the page.
  */
 export function prerenderFirstFrame(entry: string): Plugin {
+  let serverOutDir = '';
   return {
     name: 'prerender-first-frame',
     apply: 'build',
-    config: () => ({
-      environments: {
-        ssr: {
-          build: { outDir: serverOutDir, emptyOutDir: true, rolldownOptions: { input: entry } },
-          // One copy of every library, built as the browser gets it, so the markup matches.
-          resolve: { noExternal: true },
+    config: ({ root = process.cwd() }) => {
+      // A folder of the project's own, even when another project shares its node_modules.
+      const project = createHash('sha256').update(resolve(root)).digest('hex').slice(0, 12);
+      serverOutDir = resolve(root, `node_modules/.tmp/first-frame-${project}`);
+      return {
+        environments: {
+          ssr: {
+            build: { outDir: serverOutDir, emptyOutDir: true, rolldownOptions: { input: entry } },
+            // One copy of every library, built as the browser gets it, so the markup matches.
+            resolve: { noExternal: true },
+          },
         },
-      },
-      builder: {
-        async buildApp(builder) {
-          await builder.build(builder.environments.ssr);
-          await builder.build(builder.environments.client);
-          await rm(serverOutDir, { recursive: true });
+        builder: {
+          async buildApp(builder) {
+            await builder.build(builder.environments.ssr);
+            await builder.build(builder.environments.client);
+            await rm(serverOutDir, { recursive: true });
+          },
         },
-      },
-    }),
+      };
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(page, { bundle }) {
-        const serverModule = pathToFileURL(resolve(serverOutDir, 'first-frame.js')).href;
+        // Imported by its content: Node keeps each module it has imported by its URL, so a second
+        // build in the same process would otherwise get the first one's frame.
+        const bundlePath = join(serverOutDir, 'first-frame.js');
+        const content = createHash('sha256')
+          .update(await readFile(bundlePath))
+          .digest('hex');
+        const serverModule = `${pathToFileURL(bundlePath).href}?content=${content}`;
         const { firstFrame } = (await import(serverModule)) as { firstFrame: FirstFrame };
         const view = '<div id="root"></div>';
         if (!page.includes(view)) throw new Error(`index.html has no empty ${view} to render into`);

@@ -4,8 +4,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
-import { type Component, toElement } from './component';
+import { isValidElement, useEffect, useMemo } from 'react';
+import { type Component, StatelessComponent, toElement } from './component';
 import { type Locale, localeTag, useSettledLocale } from './locale';
 
 // MUI's own texts for each locale an app may support. A locale without a bundle here gets MUI's
@@ -61,4 +61,18 @@ export function AppShell({ title, theme, supportedLocales, home }: AppShellProps
       {toElement(home)}
     </ThemeProvider>
   );
+}
+
+/**
+ * The shell settings of the app that `root` describes, read without drawing it: the build names
+ * the app to the device (page title, manifest, colours) from them. The root must be a stateless
+ * component whose `build` gives an `AppShell`.
+ */
+export function shellSettingsOf(root: Component): AppShellProps {
+  const description =
+    root instanceof StatelessComponent ? root.build({ theme: createTheme() }) : undefined;
+  if (!isValidElement<AppShellProps>(description) || description.type !== AppShell) {
+    throw new Error("The app's root component does not describe an AppShell");
+  }
+  return description.props;
 }

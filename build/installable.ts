@@ -1,0 +1,48 @@
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ShellSettings } from './shell-settings.ts';
+
+/**
+ * The web app manifest, its icons and the precaching service worker: the app installs on a device
+ * under its shell's title, in its colours, and starts with no network once installed.
+ */
+export function installable(shell: ShellSettings, description: string) {
+  return VitePWA({
+    // A new version takes over as soon as it is installed, without a prompt; the page open now
+    // keeps running, and the next start is the new version.
+    registerType: 'autoUpdate',
+    // The host page registers the service worker itself, once it has loaded.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: shell.title,
+      short_name: shell.title,
+      description,
+      lang: shell.lang,
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      // The colours the device shows around the app: the app bar's and the page's.
+      theme_color: shell.barColour,
+      background_color: shell.pageColour,
+    },
+    // Icons made at build from the one source image: 192 and 512 for any use, a maskable 512
+    // on the bar's colour, and Apple's 180.
+    pwaAssets: {
+      image: 'public/favicon.svg',
+      preset: {
+        transparent: { sizes: [192, 512], favicons: [] },
+        maskable: { sizes: [512], resizeOptions: { background: shell.barColour } },
+        apple: { sizes: [180] },
+      },
+      overrideManifestIcons: true,
+    },
+    workbox: {
+      // Exactly what the app needs; browsers with service workers all take woff2 fonts.
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
+}
