@@ -1,30 +1,19 @@
 // @vitest-environment node
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createBuilder } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { copyOfProject, type ProjectCopy } from '../e2e/project-copy';
 
 // Builds a copy of the project, so that an edit of the app never touches the tree itself.
-const project = fileURLToPath(new URL('..', import.meta.url));
-const copied = [
-  'index.html',
-  'vite.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'src',
-  'build',
-  'public',
-];
+let copy: ProjectCopy;
 let dir: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'build-'));
-  for (const name of copied) await cp(join(project, name), join(dir, name), { recursive: true });
-  await symlink(join(project, 'node_modules'), join(dir, 'node_modules'));
+  copy = await copyOfProject();
+  dir = copy.dir;
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(() => copy.remove());
 
 async function buildTheCopy() {
   const builder = await createBuilder({

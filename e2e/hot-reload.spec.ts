@@ -1,27 +1,14 @@
 import { EventEmitter } from 'node:events';
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { createLogger, createServer, type Plugin, type ViteDevServer } from 'vite';
 import { burst, count, fab } from './counter-page';
 import { test as base, expect } from './fixtures';
+import { copyOfProject } from './project-copy';
 
 // The dev server's hot reload: each case edits a source file while the app runs, in a copy of
 // the project that each test worker makes for itself, so that the tree itself is never touched.
-const project = fileURLToPath(new URL('..', import.meta.url));
-const copied = [
-  'index.html',
-  'vite.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'tsconfig.app.json',
-  'tsconfig.node.json',
-  'src',
-  'build',
-  'public',
-];
 
 interface Source {
   /** Replaces `from` by `to` in `file` of the copy; the test fails if `from` is not there. */
@@ -65,10 +52,8 @@ const test = base.extend<
   devServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
     async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'hot-reload-'));
-      for (const name of copied)
-        await cp(join(project, name), join(dir, name), { recursive: true });
-      await symlink(join(project, 'node_modules'), join(dir, 'node_modules'));
+      const copy = await copyOfProject();
+      const { dir } = copy;
       const seen = new SeenSources();
       // What the dev server would print as errors in its terminal.
       const errorsLogged: string[] = [];
@@ -83,7 +68,7 @@ const test = base.extend<
         server: {
           host: '127.0.0.1',
           port: 0,
-          fs: { allow: [dir, join(project, 'node_modules')] },
+          fs: { allow: [dir, copy.nodeModules] },
           // A file is read once its writing is done, never half written.
           watch: { awaitWriteFinish: { stabilityThreshold: 50, pollInterval: 10 } },
         },
@@ -92,7 +77,7 @@ const test = base.extend<
       const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
       await use({ dir, url, seen, errorsLogged });
       await server.close();
-      await rm(dir, { recursive: true, force: true });
+      await copy.remove();
     },
     { scope: 'worker', timeout: 60_000 },
   ],

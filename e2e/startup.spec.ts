@@ -17,7 +17,9 @@ async function openWithScriptsHeld(page: Page): Promise<() => void> {
   return release;
 }
 
-test('the built page holds its title and the first frame before any script runs', async ({ request }) => {
+test('the built page holds its title and the first frame before any script runs', async ({
+  request,
+}) => {
   const html = await (await request.get('/')).text();
   // Named before any script runs, as the app names itself.
   expect(html).toContain('<html lang="en-US">');
