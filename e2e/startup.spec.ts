@@ -96,3 +96,27 @@ test('taking over the first frame keeps its elements, its markup and its styles'
   await fab(page).click();
   await expect(count(page)).toHaveText('1');
 });
+
+test.describe('where the service worker cannot register', () => {
+  test.beforeEach(async ({ context }) => {
+    // As when its script is missing: the browser rejects the registration.
+    await context.addInitScript(() => {
+      navigator.serviceWorker.register = () =>
+        Promise.reject(new TypeError('A bad HTTP response code (404) was received'));
+    });
+  });
+
+  test('the page says it cannot start offline, and still counts', async ({
+    page,
+    pageProblems,
+  }) => {
+    await page.goto('/');
+    await expect
+      .poll(() => pageProblems.join('\n'))
+      .toContain('The app cannot start offline: its service worker failed to register.');
+    // The warning is the point of this test.
+    pageProblems.splice(0);
+    await fab(page).click();
+    await expect(count(page)).toHaveText('1');
+  });
+});

@@ -13,6 +13,9 @@ describe('resolveLocale', () => {
     { preferred: ['de-CH'], supported: [enUS, deDE, deAT], expected: deDE },
     { preferred: ['fr-FR', 'DE-at'], supported: [enUS, deDE, deAT], expected: deAT },
     { preferred: ['en-GB', 'de-DE'], supported: [deDE, enUS], expected: enUS },
+    // A script between language and region, and a tag that is no tag.
+    { preferred: ['de-Latn-AT'], supported: [enUS, deDE, deAT], expected: deAT },
+    { preferred: ['not a tag', 'de-AT'], supported: [enUS, deAT], expected: deAT },
   ] as const)(
     'settles $preferred among the supported on $expected.languageCode-$expected.countryCode',
     ({ preferred, supported, expected }) => {

@@ -19,13 +19,25 @@ export function resolveLocale(
   supported: readonly [Locale, ...Locale[]],
 ): Locale {
   for (const tag of preferred) {
-    const [language, country] = tag.toLowerCase().split('-');
-    const sameLanguage = supported.filter((l) => l.languageCode.toLowerCase() === language);
+    const parsed = parseTag(tag);
+    if (!parsed) continue;
+    const sameLanguage = supported.filter((l) => l.languageCode.toLowerCase() === parsed.language);
     const best =
-      sameLanguage.find((l) => l.countryCode.toLowerCase() === country) ?? sameLanguage[0];
+      sameLanguage.find((l) => l.countryCode.toLowerCase() === parsed.region) ?? sameLanguage[0];
     if (best) return best;
   }
   return supported[0];
+}
+
+/** The language and region of a BCP 47 tag, in lower case; none for a tag that is not one. */
+function parseTag(tag: string): { language: string; region?: string } | undefined {
+  try {
+    const { language, region } = new Intl.Locale(tag);
+    return { language: language.toLowerCase(), region: region?.toLowerCase() };
+  } catch {
+    // A malformed tag says nothing about the languages wanted.
+    return undefined;
+  }
 }
 
 function subscribeToLanguageChange(onChange: () => void): () => void {
