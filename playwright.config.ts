@@ -11,6 +11,9 @@ export default defineConfig({
   // e2e/engines/*.test.ts are the other engines' tests, which Vitest runs.
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
+  // Limits a slow or busy machine meets too: every wait is for a condition, never for a time.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

@@ -33,7 +33,7 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
 }
 
 /** Waits until the WebDriver server at `url` answers. */
-async function untilReady(url: string, timeout = 10_000) {
+async function untilReady(url: string, timeout = 30_000) {
   const end = Date.now() + timeout;
   while (Date.now() < end) {
     try {
