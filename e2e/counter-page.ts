@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 
 export const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
+/** Runs code in the page, whichever driver drives it (Playwright, Puppeteer, WebDriver). */
+export interface InPage {
+  /** Runs `fn` in the page with at most one argument, awaiting the promise it may return. */
+  evaluate<T, A extends [] | [unknown]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
+}
+
 /** The count: a live region, the page's one element with the role `status`. */
 export const count = (page: Page) => page.getByRole('status');
 export const tooltip = (page: Page) => page.getByRole('tooltip');

@@ -1,3 +1,5 @@
+import type { InPage } from './counter-page';
+
 // In-page journeys of the button's ripples, self-contained so that any driver can run them: the
 // Chromium tests through Playwright, and the Firefox and WebKit tests through their drivers.
 
@@ -129,9 +131,7 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
 }
 
 /** What a ripple journey does with the page, whichever driver runs it. */
-export interface Hands {
-  /** Runs `fn` in the page with at most one argument, awaiting the promise it may return. */
-  evaluate<T, A extends [] | [unknown]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
+export interface Hands extends InPage {
   /** A real click on the button; the pointer stays on it. */
   click(): Promise<void>;
   /** A real press of Space on the focused element. */

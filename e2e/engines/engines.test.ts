@@ -7,6 +7,7 @@ import {
   pressInOneTask,
   recordCountsShown,
 } from '../counter-page';
+import { againstGolden, looks, stillForAPicture } from '../looks';
 import { buttonAtRest, rippleJourneys, ripplesLeftOnceSettled, watchRipples } from '../ripples';
 import { type StaticServer, serveStatic } from '../static-server';
 import { type EngineDriver, loadPage, waitInPage } from './driver';
@@ -144,11 +145,7 @@ const cases: Case[] = [
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
       await open('/__test/narrow.html');
-      // The frame holds a complete about:blank before the app: wait for the app's own document.
-      await waitInPage(browser, 'the framed app', () => {
-        const framed = document.querySelector('iframe')?.contentDocument;
-        return framed?.location.pathname === '/' && framed.readyState === 'complete';
-      });
+      await waitInPage(browser, 'the framed app', framedAppLoaded);
       const framed = await browser.evaluate(async () => {
         const view = (document.querySelector('iframe') as HTMLIFrameElement)
           .contentWindow as Window;
@@ -207,6 +204,35 @@ const cases: Case[] = [
       await untilCount('1');
     },
   },
+  ...looks.map(
+    ({ name, narrow, reach, shows }): Case => ({
+      name: `the page looks as its golden image: ${name}`,
+      async run({ browser, open }) {
+        await browser.resize(412, 640);
+        if (narrow) {
+          await open('/__test/narrow.html');
+          await waitInPage(browser, 'the framed app', framedAppLoaded);
+        } else await open();
+        // The pointer off the button, wherever the last case left it.
+        await browser.hover(narrow ? 'iframe' : 'h1');
+        await reach({
+          evaluate: (fn, ...args) => browser.evaluate(fn, ...args),
+          hoverTheButton: () => browser.hover(button),
+          // Tab here may go to MiniBrowser's toolbar; focus given by a script with no pointer
+          // input before it shows as keyboard focus (`:focus-visible`), which the look checks.
+          focusByKeyboard: () =>
+            browser.evaluate(
+              (button) => document.querySelector<HTMLElement>(button)?.focus(),
+              button,
+            ),
+        });
+        await waitInPage(browser, 'the page to be still', stillForAPicture, shows ?? null);
+        // The whole view, the frame included: WebKitGTK draws a frame's composited layers (the
+        // app bar) black in a picture of the frame element alone.
+        expect(await againstGolden(await browser.screenshot(), engine, name)).toBeUndefined();
+      },
+    }),
+  ),
   ...rippleJourneys.map(
     ({ name, presses, run }): Case => ({
       name: `every ripple ends, and the button looks as before: ${name}`,
@@ -235,6 +261,12 @@ const cases: Case[] = [
     }),
   ),
 ];
+
+// The frame holds a complete about:blank before the app: wait for the app's own document.
+const framedAppLoaded = () => {
+  const framed = document.querySelector('iframe')?.contentDocument;
+  return framed?.location.pathname === '/' && framed.readyState === 'complete';
+};
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 

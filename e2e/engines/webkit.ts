@@ -16,7 +16,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A virtual X display for MiniBrowser, a GTK window: `Xvfb` picks a free display number. */
+/**
+ * A virtual X display for MiniBrowser, a GTK window: `Xvfb` picks a free display number. With no
+ * window manager, the window under the pointer has the focus, and the pointer rests at the
+ * screen's centre: a screen smaller than any window the tests size keeps the window focused.
+ */
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const xvfb = spawn(
     findProgram({
@@ -25,7 +29,7 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
       names: ['Xvfb'],
       install: 'Debian: apt-get install xvfb',
     }),
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', '400x400x24', '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const [number] = await once(xvfb.stdio[3] as NodeJS.ReadableStream, 'data');

@@ -1,0 +1,108 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { type InPage, pressInOneTask } from './counter-page';
+
+// The looks the golden images hold, in every engine: each a state of the page, how to reach it,
+// and what shows that it has been reached.
+
+/** What reaching a look needs of the browser, whichever driver runs it. */
+export interface LookHands extends InPage {
+  hoverTheButton(): Promise<void>;
+  /** Puts the keyboard focus on the button, as Tab does. */
+  focusByKeyboard(): Promise<void>;
+}
+
+export interface Look {
+  /** The golden image's name. */
+  name: string;
+  /** The app in a 320 by 480 view at 200% text, rather than a phone's 412 by 640. */
+  narrow?: boolean;
+  reach(hands: LookHands): Promise<void>;
+  /** A selector the page shows once the look is reached. */
+  shows?: string;
+}
+
+export const looks: Look[] = [
+  { name: 'first-frame', reach: async () => {} },
+  { name: 'three-presses', reach: async (hands) => void (await hands.evaluate(pressInOneTask, 3)) },
+  { name: 'tooltip', reach: (hands) => hands.hoverTheButton(), shows: '[role="tooltip"]' },
+  {
+    name: 'keyboard-focus',
+    reach: (hands) => hands.focusByKeyboard(),
+    shows: 'button:focus-visible .MuiTouchRipple-ripplePulsate',
+  },
+  {
+    name: 'narrow-large-text',
+    narrow: true,
+    reach: (hands) =>
+      hands.evaluate(() => {
+        const page = document.querySelector('iframe')?.contentDocument ?? document;
+        page.documentElement.style.fontSize = '200%';
+      }),
+  },
+];
+
+/**
+ * In the page (or the app in its frame): whether it is still enough for a picture, with `shows`
+ * on it: fonts loaded, every animation done, and any that goes on for good (the focus pulse) held
+ * at its start. Self-contained, so that any driver can run it.
+ */
+export function stillForAPicture(shows: string | null): boolean {
+  const frame = document.querySelector('iframe')?.contentWindow;
+  const view = frame ?? window;
+  const page = view.document;
+  if (page.fonts.status !== 'loaded' || (shows && !page.querySelector(shows))) return false;
+  for (const animation of page.getAnimations()) {
+    if (animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  }
+  return page.getAnimations().every((animation) => animation.playState !== 'running');
+}
+
+/**
+ * What a picture may differ from its golden image by. Any change of colour counts (pixelmatch's
+ * per-pixel threshold of 0.1 let blue 700 pass for 800); up to 50 such pixels pass, for
+ * anti-aliasing on another machine. Measured here: 0 pixels between runs, against 21,381 to 37,233
+ * for blue 800 and 4,035 to 5,203 for the button 2 px off.
+ */
+export const tolerance = { threshold: 0, maxDiffPixels: 50 };
+
+const project = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+
+/**
+ * Compares `png`, a picture of `look` in `engine`, with its golden image in e2e/golden/. With
+ * UPDATE_GOLDEN set, makes it the golden image instead. Gives what is wrong, if anything; a
+ * picture of the difference goes to test-results/golden/.
+ */
+export async function againstGolden(
+  png: Uint8Array,
+  engine: string,
+  look: string,
+): Promise<string | undefined> {
+  const path = project(`e2e/golden/${engine}/${look}.png`);
+  if (process.env.UPDATE_GOLDEN) {
+    await mkdir(project(`e2e/golden/${engine}`), { recursive: true });
+    await writeFile(path, png);
+    return undefined;
+  }
+  if (!existsSync(path)) return `no golden image at ${path}: \`npm run screenshot\` makes it`;
+  const actual = PNG.sync.read(Buffer.from(png));
+  const golden = PNG.sync.read(readFileSync(path));
+  if (actual.width !== golden.width || actual.height !== golden.height) {
+    return `${actual.width}x${actual.height}, where the golden image is ${golden.width}x${golden.height}`;
+  }
+  const diff = new PNG({ width: golden.width, height: golden.height });
+  const differing = pixelmatch(actual.data, golden.data, diff.data, golden.width, golden.height, {
+    threshold: tolerance.threshold,
+  });
+  if (differing <= tolerance.maxDiffPixels) return undefined;
+  const diffPath = project(`test-results/golden/${engine}-${look}.diff.png`);
+  await mkdir(project('test-results/golden'), { recursive: true });
+  await writeFile(diffPath, PNG.sync.write(diff));
+  return `${differing} pixels differ from the golden image (at most ${tolerance.maxDiffPixels}); see ${diffPath}`;
+}
