@@ -29,6 +29,8 @@ interface Sample {
   burstRose: string;
   heapAfterLoad: number;
   heapGrowthPerPress: number;
+  startupTask: number;
+  scriptUntilLive: number;
 }
 
 declare global {
@@ -156,6 +158,86 @@ async function warmStart(context: BrowserContext, url: string, installable: bool
   return start;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const scriptEvents = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'RunMicrotasks',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+]);
+
+/** The length covered by `intervals` (start, end), each overlap counted once. */
+function covered(intervals: [number, number][]): number {
+  let total = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [start, end] of [...intervals].sort((a, b) => a[0] - b[0])) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
+}
+
+/**
+ * From a trace of a cold start, on the page's main thread: the start-up task, the longest task
+ * that evaluates a script (for the app: its module's evaluation and the takeover of the first
+ * frame, which runs in a microtask right after it), and the main thread's script time until that
+ * task ends, when the app is live. In ms.
+ */
+function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUntilLive: number } {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const evaluations = onMain.filter(
+    (e) => e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule',
+  );
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  const startup = tasks
+    .filter((task) => evaluations.some((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0)))
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  if (!startup) throw new Error('the trace holds no task that evaluates a script');
+  const live = startup.ts + (startup.dur ?? 0);
+  const script = onMain
+    .filter((e) => scriptEvents.has(e.name) && e.ts < live)
+    .map((e): [number, number] => [e.ts, Math.min(e.ts + (e.dur ?? 0), live)]);
+  return { startupTask: (startup.dur ?? 0) / 1000, scriptUntilLive: covered(script) / 1000 };
+}
+
+/** A cold start of `url` in a fresh profile, traced: kept apart, as tracing slows the page. */
+async function tracedStart(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+  try {
+    const { page } = await throttledPage(context);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+    });
+    // Nothing is run in the page meanwhile, so the trace holds the page's own script alone: the
+    // app's takeover runs in its module's task, before the load event.
+    await page.goto(url, { waitUntil: 'load' });
+    const trace = JSON.parse(String(await browser.stopTracing()));
+    return startupFromTrace(trace.traceEvents ?? trace);
+  } finally {
+    await context.close();
+  }
+}
+
 async function measure(browser: Browser, url: string, installable: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
@@ -213,6 +295,7 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
     if (installable) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.close();
     const warm = await warmStart(context, url, installable);
+    const traced = await tracedStart(browser, url);
 
     return {
       bytes,
@@ -231,6 +314,7 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
       burstRose: firstBurst.rose,
       heapAfterLoad,
       heapGrowthPerPress: (heapAfter - heapBefore) / (growthBursts * burstSize),
+      ...traced,
     };
   } finally {
     await context.close();
@@ -268,6 +352,8 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],
   ['handlingP95', 'click handler to paint, p95', (v) => `${v.toFixed(1)} ms`],
   ['burstMs', `burst of ${burstSize} presses`, (v) => `${v.toFixed(0)} ms`],
+  ['startupTask', 'start-up task (traced)', (v) => `${v.toFixed(1)} ms`],
+  ['scriptUntilLive', 'script until live (traced)', (v) => `${v.toFixed(1)} ms`],
   ['heapAfterLoad', 'heap after load', (v) => `${(v / 1024).toFixed(0)} KiB`],
   [
     'heapGrowthPerPress',
@@ -329,6 +415,8 @@ test('app against the vanilla reference', async ({ browser }) => {
       'press to paint: from the input event to the frame showing the new count (50 taps a run);',
       'click handler to paint: the same, from when the click reaches the page;',
       'presses lost at start: clicks on the button before the count first changed, less that count',
+      'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
+      'the takeover of the first frame); script until live: main-thread script time until it ends',
       '',
       line(['metric', ...contenders.map((c) => c.name), 'ratio']),
       line(widths.map((width) => '-'.repeat(width))),
