@@ -28,6 +28,12 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
       shell && [nameThePage(shell), installable(shell, descriptionOf(join(root, 'index.html')))],
       contentSecurityPolicy(),
     ],
+    resolve: {
+      // MUI's style engine calls only `styled(tag, options)`: Emotion's base entry has it, without
+      // the shortcut for each of 140 HTML and SVG tags (`styled.div`) that the full entry makes
+      // at load.
+      alias: [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }],
+    },
     optimizeDeps: {
       // The dev server bundles every MUI component up front, not only those the app imports at its
       // start: a component imported for the first time in an edit then needs no new bundle, which

@@ -14,12 +14,22 @@ export interface PageFrameProps {
 const fabSize = 56;
 const fabMargin = 16;
 
-const Frame = styled('div')({ display: 'flex', flexDirection: 'column', minHeight: '100dvh' });
+// The frame's own elements take children and nothing else: telling Emotion so spares it checking
+// each prop against every HTML attribute name.
+const onlyChildren = { shouldForwardProp: (prop: string) => prop === 'children' };
+
+const Frame = styled(
+  'div',
+  onlyChildren,
+)({ display: 'flex', flexDirection: 'column', minHeight: '100dvh' });
 // The frame keeps its parts clear of a display cut-out and of the gesture bar: with
 // `viewport-fit=cover` the page runs under them, and `env(safe-area-inset-*)` says by how much.
 // The body also keeps room at its bottom for the floating action button and its margins, so
 // that the button never covers what the body shows.
-const Body = styled('main')({
+const Body = styled(
+  'main',
+  onlyChildren,
+)({
   flex: 1,
   display: 'flex',
   flexDirection: 'column',
@@ -27,7 +37,10 @@ const Body = styled('main')({
   paddingRight: 'env(safe-area-inset-right)',
   paddingBottom: `calc(${fabMargin + fabSize + fabMargin}px + env(safe-area-inset-bottom))`,
 });
-const FloatingActionButtonSlot = styled('div')({
+const FloatingActionButtonSlot = styled(
+  'div',
+  onlyChildren,
+)({
   position: 'fixed',
   right: `calc(${fabMargin}px + env(safe-area-inset-right))`,
   bottom: `calc(${fabMargin}px + env(safe-area-inset-bottom))`,
