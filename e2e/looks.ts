@@ -48,20 +48,27 @@ export const looks: Look[] = [
 /**
  * In the page (or the app in its frame): whether it is still enough for a picture, with `shows`
  * on it: fonts loaded, every animation done, and any that goes on for good (the focus pulse) held
- * at its start. Self-contained, so that any driver can run it.
+ * at its start; and `shows` where it was at the last call, as a tooltip still being placed moves.
+ * Self-contained, so that any driver can run it.
  */
 export function stillForAPicture(shows: string | null): boolean {
   const frame = document.querySelector('iframe')?.contentWindow;
   const view = frame ?? window;
   const page = view.document;
-  if (page.fonts.status !== 'loaded' || (shows && !page.querySelector(shows))) return false;
+  const shown = shows ? page.querySelector(shows) : page.body;
+  if (page.fonts.status !== 'loaded' || !shown) return false;
   for (const animation of page.getAnimations()) {
     if (animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY) {
       animation.pause();
       animation.currentTime = 0;
     }
   }
-  return page.getAnimations().every((animation) => animation.playState !== 'running');
+  const { x, y, width, height } = shown.getBoundingClientRect();
+  const place = `${x} ${y} ${width} ${height}`;
+  const state = window as unknown as { lastPlace?: string };
+  const stayed = state.lastPlace === place;
+  state.lastPlace = place;
+  return stayed && page.getAnimations().every((animation) => animation.playState !== 'running');
 }
 
 /**
@@ -101,8 +108,18 @@ export async function againstGolden(
     threshold: tolerance.threshold,
   });
   if (differing <= tolerance.maxDiffPixels) return undefined;
+  // Where they differ: pixelmatch marks each differing pixel pure red.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let at = 0; at < diff.data.length; at += 4) {
+    if (diff.data[at] === 255 && diff.data[at + 1] === 0 && diff.data[at + 2] === 0) {
+      xs.push((at / 4) % golden.width);
+      ys.push(Math.floor(at / 4 / golden.width));
+    }
+  }
+  const where = `x ${Math.min(...xs)}–${Math.max(...xs)}, y ${Math.min(...ys)}–${Math.max(...ys)}`;
   const diffPath = project(`test-results/golden/${engine}-${look}.diff.png`);
   await mkdir(project('test-results/golden'), { recursive: true });
   await writeFile(diffPath, PNG.sync.write(diff));
-  return `${differing} pixels differ from the golden image (at most ${tolerance.maxDiffPixels}); see ${diffPath}`;
+  return `${differing} pixels differ from the golden image (at most ${tolerance.maxDiffPixels}), in ${where}; see ${diffPath}`;
 }
