@@ -8,6 +8,14 @@ const latencyPresses = 50;
 const burstSize = 10_000;
 const growthBursts = 5;
 const cpuThrottling = 4;
+// A phone's network, as Lighthouse's mobile profile has it: 150 ms round trip, 1.6 Mbps down,
+// 750 kbps up.
+const phoneNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const viewport = { width: 412, height: 915 };
 // The centre of the floating action button: 56px, 16px in from the bottom right corner.
 const fab = { x: viewport.width - 16 - 28, y: viewport.height - 16 - 28 };
@@ -31,6 +39,9 @@ interface Sample {
   heapGrowthPerPress: number;
   startupTask: number;
   scriptUntilLive: number;
+  phoneFirstContentfulPaint: number;
+  phoneFirstPressShown: number;
+  phoneWarmFirstPressShown: number;
 }
 
 declare global {
@@ -139,17 +150,29 @@ async function startAndPress(page: Page, url: string) {
   };
 }
 
-/** A new page of `context`, its CPU slowed as the benchmark's phone is. */
-async function throttledPage(context: BrowserContext) {
+/**
+ * A new page of `context`, its CPU slowed as the benchmark's phone is, and on a phone's network
+ * where `onPhoneNetwork` says so (else on the loopback, which costs nothing).
+ */
+async function throttledPage(context: BrowserContext, onPhoneNetwork = false) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+  if (onPhoneNetwork) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
+  }
   return { page, cdp };
 }
 
 /** The second start, in the same browser profile: from the service worker, where there is one. */
-async function warmStart(context: BrowserContext, url: string, installable: boolean) {
-  const { page } = await throttledPage(context);
+async function warmStart(
+  context: BrowserContext,
+  url: string,
+  installable: boolean,
+  onPhoneNetwork = false,
+) {
+  const { page } = await throttledPage(context, onPhoneNetwork);
   const start = await startAndPress(page, url);
   const fromServiceWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   if (fromServiceWorker !== installable)
@@ -218,6 +241,30 @@ function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUn
     .filter((e) => scriptEvents.has(e.name) && e.ts < live)
     .map((e): [number, number] => [e.ts, Math.min(e.ts + (e.dur ?? 0), live)]);
   return { startupTask: (startup.dur ?? 0) / 1000, scriptUntilLive: covered(script) / 1000 };
+}
+
+/**
+ * A cold start and then a warm one of `url` on a phone's network, in a fresh profile: the warm
+ * start of an installed app is served by its service worker, with nothing to wait for from the
+ * network, while the vanilla page revalidates over it.
+ */
+async function startsOnPhoneNetwork(browser: Browser, url: string, installable: boolean) {
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+  try {
+    await context.addInitScript(instrument);
+    const { page } = await throttledPage(context, true);
+    const cold = await startAndPress(page, url);
+    if (installable) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.close();
+    const warm = await warmStart(context, url, installable, true);
+    return {
+      phoneFirstContentfulPaint: cold.firstContentfulPaint,
+      phoneFirstPressShown: cold.firstPressShown,
+      phoneWarmFirstPressShown: warm.firstPressShown,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 /** A cold start of `url` in a fresh profile, traced: kept apart, as tracing slows the page. */
@@ -296,6 +343,7 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
     await page.close();
     const warm = await warmStart(context, url, installable);
     const traced = await tracedStart(browser, url);
+    const phone = await startsOnPhoneNetwork(browser, url, installable);
 
     return {
       bytes,
@@ -315,6 +363,7 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
       heapAfterLoad,
       heapGrowthPerPress: (heapAfter - heapBefore) / (growthBursts * burstSize),
       ...traced,
+      ...phone,
     };
   } finally {
     await context.close();
@@ -352,6 +401,13 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],
   ['handlingP95', 'click handler to paint, p95', (v) => `${v.toFixed(1)} ms`],
   ['burstMs', `burst of ${burstSize} presses`, (v) => `${v.toFixed(0)} ms`],
+  ['phoneFirstContentfulPaint', 'phone network: first paint', (v) => `${v.toFixed(0)} ms`],
+  ['phoneFirstPressShown', 'phone network: first press shown', (v) => `${v.toFixed(0)} ms`],
+  [
+    'phoneWarmFirstPressShown',
+    'phone network: warm start, first press',
+    (v) => `${v.toFixed(0)} ms`,
+  ],
   ['startupTask', 'start-up task (traced)', (v) => `${v.toFixed(1)} ms`],
   ['scriptUntilLive', 'script until live (traced)', (v) => `${v.toFixed(1)} ms`],
   ['heapAfterLoad', 'heap after load', (v) => `${(v / 1024).toFixed(0)} KiB`],
@@ -415,6 +471,7 @@ test('app against the vanilla reference', async ({ browser }) => {
       'press to paint: from the input event to the frame showing the new count (50 taps a run);',
       'click handler to paint: the same, from when the click reaches the page;',
       'presses lost at start: clicks on the button before the count first changed, less that count',
+      'phone network: 150 ms round trip, 1.6 Mbps down (Lighthouse mobile); the others on the loopback',
       'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
       'the takeover of the first frame); script until live: main-thread script time until it ends',
       '',
