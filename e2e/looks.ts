@@ -48,7 +48,8 @@ export const looks: Look[] = [
 /**
  * In the page (or the app in its frame): whether it is still enough for a picture, with `shows`
  * on it: fonts loaded, every animation done, and any that goes on for good (the focus pulse) held
- * at its start; and `shows` where it was at the last call, as a tooltip still being placed moves.
+ * at its start; and `shows` and the button where and as they were at the last call, as a tooltip
+ * still being placed moves, or a shadow still fading changes.
  * Self-contained, so that any driver can run it.
  */
 export function stillForAPicture(shows: string | null): boolean {
@@ -63,8 +64,15 @@ export function stillForAPicture(shows: string | null): boolean {
       animation.currentTime = 0;
     }
   }
-  const { x, y, width, height } = shown.getBoundingClientRect();
-  const place = `${x} ${y} ${width} ${height}`;
+  // Where it and the button are, and how the button is drawn: an engine may leave a transition
+  // (a hover's shadow fading) out of getAnimations().
+  const button = page.querySelector('button');
+  const boxes = [shown, button].map((element) => {
+    const { x, y, width, height } = element?.getBoundingClientRect() ?? {};
+    return `${x} ${y} ${width} ${height}`;
+  });
+  const drawn = button ? getComputedStyle(button) : undefined;
+  const place = `${boxes.join(' ')} ${drawn?.boxShadow} ${drawn?.backgroundColor}`;
   const state = window as unknown as { lastPlace?: string };
   const stayed = state.lastPlace === place;
   state.lastPlace = place;
