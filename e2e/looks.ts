@@ -129,5 +129,6 @@ export async function againstGolden(
   const diffPath = project(`test-results/golden/${engine}-${look}.diff.png`);
   await mkdir(project('test-results/golden'), { recursive: true });
   await writeFile(diffPath, PNG.sync.write(diff));
+  await writeFile(diffPath.replace('.diff.png', '.actual.png'), png);
   return `${differing} pixels differ from the golden image (at most ${tolerance.maxDiffPixels}), in ${where}; see ${diffPath}`;
 }
