@@ -131,6 +131,16 @@ interface Edit {
   pressShows?: string;
 }
 
+// An edit of the component model itself, and what shows it: every host of a state object is then
+// made anew.
+const componentModelEdit: [file: string, from: string, to: string] = [
+  'src/toolkit/component.ts',
+  'function StatelessHost({ component }: { component: StatelessComponent }) {',
+  "function StatelessHost({ component }: { component: StatelessComponent }) {\n  document.body.dataset.edited = 'yes';",
+];
+const showsComponentModelEdit = (page: Page) =>
+  expect(page.locator('body')).toHaveAttribute('data-edited', 'yes');
+
 const edits: Edit[] = [
   {
     name: 'the fixed line',
@@ -201,14 +211,8 @@ const edits: Edit[] = [
   },
   {
     name: 'a file of the layer: the component model itself',
-    edits: [
-      [
-        'src/toolkit/component.ts',
-        'function StatelessHost({ component }: { component: StatelessComponent }) {',
-        "function StatelessHost({ component }: { component: StatelessComponent }) {\n  document.body.dataset.edited = 'yes';",
-      ],
-    ],
-    shows: (page) => expect(page.locator('body')).toHaveAttribute('data-edited', 'yes'),
+    edits: [componentModelEdit],
+    shows: showsComponentModelEdit,
   },
   {
     name: 'a file of the layer: the page frame',
@@ -279,12 +283,8 @@ test('components of one class side by side keep their own states; one added besi
   await expect(laps('B')).toHaveText('B: 1');
 
   // The component model itself: every host of a state object is made anew.
-  await source.edit(
-    'src/toolkit/component.ts',
-    'function StatelessHost({ component }: { component: StatelessComponent }) {',
-    "function StatelessHost({ component }: { component: StatelessComponent }) {\n  document.body.dataset.edited = 'yes';",
-  );
-  await expect(page.locator('body')).toHaveAttribute('data-edited', 'yes');
+  await source.edit(...componentModelEdit);
+  await showsComponentModelEdit(page);
   await expect(laps('A')).toHaveText('A: 2');
   await expect(laps('B')).toHaveText('B: 1');
   await laps('B').click();
