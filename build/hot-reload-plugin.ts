@@ -38,7 +38,11 @@ if (import.meta.hot) {
   import.meta.hot.data.replaceApp = __replaceApp;
   import.meta.hot.accept((next) => {
     // No new version when it failed to run; one without main (read half saved, say) has nothing to draw.
-    if (typeof next?.main === 'function') import.meta.hot.data.replaceApp(next.main);
+    if (typeof next?.main === 'function') {
+      import.meta.hot.data.replaceApp(next.main);
+      // How many updates the page has taken in, for tools that wait for one (the tests).
+      window.hotUpdatesApplied = (window.hotUpdatesApplied ?? 0) + 1;
+    }
     else if (next) console.warn(${JSON.stringify(`${entry} exports no main(); the app keeps running its last version.`)});
   });
   import.meta.hot.on('hot-reload:reload', ({ message }) => console.info(message));

@@ -11,8 +11,12 @@ import { copyOfProject } from './project-copy';
 // the project that each test worker makes for itself, so that the tree itself is never touched.
 
 interface Source {
-  /** Replaces `from` by `to` in `file` of the copy; the test fails if `from` is not there. */
-  edit(file: string, from: string, to: string): Promise<void>;
+  /**
+   * Replaces `from` by `to` in `file` of the copy; the test fails if `from` is not there. Waits
+   * until the running app has taken the update in, unless `applies` is false (a broken edit, or
+   * one that reloads the page).
+   */
+  edit(file: string, from: string, to: string, options?: { applies?: boolean }): Promise<void>;
 }
 
 /**
@@ -82,10 +86,12 @@ const test = base.extend<
     { scope: 'worker', timeout: 60_000 },
   ],
   baseURL: async ({ devServer }, use) => use(devServer.url),
-  source: async ({ devServer }, use) => {
+  source: async ({ devServer, page }, use) => {
     const originals = new Map<string, string>();
+    const applied = () =>
+      page.evaluate(() => (window as { hotUpdatesApplied?: number }).hotUpdatesApplied ?? 0);
     await use({
-      async edit(file, from, to) {
+      async edit(file, from, to, { applies = true } = {}) {
         const path = join(devServer.dir, file);
         const text = await readFile(path, 'utf8');
         if (!text.includes(from)) throw new Error(`${file} does not hold: ${from}`);
@@ -94,8 +100,11 @@ const test = base.extend<
         // for the module this one changed, which the dev server reads from the file then.
         const edited = text.replace(from, to);
         const taken = devServer.seen.until('served', path, edited);
+        const before = applies ? await applied() : 0;
         await writeFile(path, edited);
         await taken;
+        // Asked for is not yet run: the next press must meet the new code.
+        if (applies) await expect.poll(applied).toBeGreaterThan(before);
       },
     });
     // Put every edited file back, whatever the test's outcome, each taken in by the dev server:
@@ -323,7 +332,7 @@ test('a broken edit shows the error overlay and leaves the app running; the fix 
   pageProblems,
 }) => {
   await openWithThreePresses(page);
-  await source.edit(main, 'this._counter + 1n', 'this._counter + + + ;');
+  await source.edit(main, 'this._counter + 1n', 'this._counter + + + ;', { applies: false });
   await expect(page.locator('vite-error-overlay')).toBeAttached();
   // The dev server's own report of the failed update, which this test provokes.
   await expect
@@ -373,6 +382,7 @@ test('an edit of what holds the states reloads the page, saying why on the conso
     'src/toolkit/hot-reload.ts',
     'let swapping = false;',
     'let swapping = false; // edited',
+    { applies: false },
   );
   await expect.poll(() => stillTheSamePage(page).catch(() => false)).toBe(false);
   await expect(count(page)).toHaveText('0');
