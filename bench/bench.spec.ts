@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, type Page, test } from '@playwright/
 import { serveStatic } from '../e2e/static-server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+const startupRuns = Number(process.env.BENCH_RUNS ?? 15);
 const latencyPresses = 50;
 const burstSize = 10_000;
 const growthBursts = 5;
@@ -440,6 +441,34 @@ const contenders: Contender[] = [
 
 const cell = (text: string, width: number) => text.padEnd(width);
 
+/** A row for each metric of `keys`: each contender's median (min–max), and the app's ratio to the vanilla page. */
+function table(samples: Partial<Sample>[][], keys = metrics.map(([key]) => key)) {
+  const widths = [38, ...contenders.map(() => 30), 5];
+  const line = (cells: string[]) =>
+    `| ${cells.map((text, i) => cell(text, widths[i] ?? 0)).join(' | ')} |`;
+  const [ours = [], floor = []] = samples as Sample[][];
+  const rows = metrics
+    .filter(([key]) => keys.includes(key))
+    .map(([key, label, format]) => {
+      const figures = samples.map((s) => summarize(s as Sample[], key));
+      const range = (s: Summary) => `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
+      const ratio = summarize(ours, key).median / summarize(floor, key).median;
+      return { key, label, figures, ratio, cells: figures.map(range) };
+    });
+  const lines = [
+    line(['metric', ...contenders.map((c) => c.name), 'ratio']),
+    line(widths.map((width) => '-'.repeat(width))),
+    ...rows.map((row) =>
+      line([
+        row.label,
+        ...row.cells,
+        (Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—').padStart(5),
+      ]),
+    ),
+  ];
+  return { rows, lines };
+}
+
 test('app against the vanilla reference', async ({ browser }) => {
   const servers = await Promise.all(contenders.map((c) => serveStatic(c.mounts)));
   try {
@@ -454,18 +483,9 @@ test('app against the vanilla reference', async ({ browser }) => {
       }
     }
 
-    const [ours, floor] = samples as [Sample[], Sample[]];
-    const rows = metrics.map(([key, label, format]) => {
-      const figures = samples.map((s) => summarize(s, key));
-      const range = (s: Summary) => `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
-      const ratio = summarize(ours, key).median / summarize(floor, key).median;
-      return { key, label, figures, ratio, cells: figures.map(range) };
-    });
+    const { rows, lines: tableLines } = table(samples);
     const exact = samples.map((s) => s.every((sample) => sample.burstRose === String(burstSize)));
 
-    const widths = [38, ...contenders.map(() => 30), 5];
-    const line = (cells: string[]) =>
-      `| ${cells.map((text, i) => cell(text, widths[i] ?? 0)).join(' | ')} |`;
     const lines = [
       `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
       'press to paint: from the input event to the frame showing the new count (50 taps a run);',
@@ -475,15 +495,7 @@ test('app against the vanilla reference', async ({ browser }) => {
       'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
       'the takeover of the first frame); script until live: main-thread script time until it ends',
       '',
-      line(['metric', ...contenders.map((c) => c.name), 'ratio']),
-      line(widths.map((width) => '-'.repeat(width))),
-      ...rows.map((row) =>
-        line([
-          row.label,
-          ...row.cells,
-          (Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—').padStart(5),
-        ]),
-      ),
+      ...tableLines,
       '',
       'ratio: app to vanilla',
       `burst count exact: ${contenders.map((c, i) => `${c.name} ${exact[i] ? 'yes' : 'NO'}`).join(', ')}`,
@@ -503,6 +515,31 @@ test('app against the vanilla reference', async ({ browser }) => {
     await writeFile(
       new URL('./results.json', import.meta.url),
       `${JSON.stringify(results, null, 2)}\n`,
+    );
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+  }
+});
+
+// `npm run bench:startup`: the start-up task alone, over many interleaved traced cold starts, for
+// an A/B of a change to the start-up work (with `BENCH_COMPARE`), quicker than the whole bench.
+test('start-up task alone', async ({ browser }) => {
+  const servers = await Promise.all(contenders.map((c) => serveStatic(c.mounts)));
+  try {
+    const samples: Partial<Sample>[][] = contenders.map(() => []);
+    for (let run = 0; run < startupRuns; run++) {
+      for (let turn = 0; turn < contenders.length; turn++) {
+        const index = (run + turn) % contenders.length;
+        samples[index]?.push(await tracedStart(browser, `${servers[index]?.origin}/`));
+      }
+    }
+    const { lines } = table(samples, ['startupTask', 'scriptUntilLive']);
+    console.log(
+      [
+        `Chromium, ${cpuThrottling}x CPU throttling, ${startupRuns} traced cold starts each; median (min–max)`,
+        '',
+        ...lines,
+      ].join('\n'),
     );
   } finally {
     await Promise.all(servers.map((server) => server.close()));

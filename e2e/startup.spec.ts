@@ -49,7 +49,7 @@ test('presses made before the scripts arrive are each counted once, in the first
   expect(await page.evaluate(countsRecorded)).toEqual({ changes: ['2', '3'], firstLiveFrame: '2' });
 });
 
-test('taking over the first frame keeps its elements, its markup and its styles', async ({
+test('taking over the first frame keeps its elements, its markup and its styles, and adds none', async ({
   page,
 }) => {
   const releaseScripts = await openWithScriptsHeld(page);
@@ -88,11 +88,9 @@ test('taking over the first frame keeps its elements, its markup and its styles'
   // Any id the first frame held (from useId) would have to come out the same, or the markup differs.
   expect(after.markup).toBe(before.markup);
   expect(after.sameElements).toBe(true);
-  // Emotion adopts the prerendered rules rather than inserting them again.
-  const insertedAgain = after.addedRules.filter((rule) =>
-    before.classes.some((name) => rule.includes(`.${name}`)),
-  );
-  expect(insertedAgain).toEqual([]);
+  // Emotion adopts the prerendered rules rather than inserting them again, and the page already
+  // holds every rule the takeover's render makes, so it compiles none.
+  expect(after.addedRules).toEqual([]);
   await fab(page).click();
   await expect(count(page)).toHaveText('1');
 });

@@ -1,6 +1,6 @@
-import createCache from '@emotion/cache';
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import createEmotionServer from '@emotion/server/create-instance';
+import createEmotionServer, { type EmotionCriticalToChunks } from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
 import { toElement } from './component';
 import { collectRoot } from './run-app';
@@ -19,5 +19,32 @@ export function renderFirstFrame(main: () => void): FirstFrame {
   const cache = createCache({ key: 'css' });
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
   const html = renderToString(<CacheProvider value={cache}>{toElement(root)}</CacheProvider>);
-  return { html, styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)) };
+  return {
+    html,
+    styles: constructStyleTagsFromChunks(withEveryRule(cache, extractCriticalToChunks(html))),
+  };
+}
+
+/**
+ * The page's styles with every class rule the render made, not only those of the classes the
+ * markup names: a styled component around another (MUI's app bar around its paper, the button
+ * around its base) makes a class of its own that it only hands on, and a closed tooltip still
+ * makes its popper's. The takeover makes the same classes again; finding them in the page, the
+ * browser's cache skips compiling and inserting them.
+ */
+function withEveryRule(
+  cache: EmotionCache,
+  critical: EmotionCriticalToChunks,
+): EmotionCriticalToChunks {
+  const rules = Object.entries(cache.inserted).filter(
+    (rule): rule is [string, string] =>
+      typeof rule[1] === 'string' && cache.registered[`${cache.key}-${rule[0]}`] !== undefined,
+  );
+  const classes = {
+    key: cache.key,
+    ids: rules.map(([id]) => id),
+    css: rules.map(([, css]) => css).join(''),
+  };
+  // The global styles keep their own elements, ahead of the classes, as Emotion orders them.
+  return { ...critical, styles: [...critical.styles.filter((s) => s.key !== cache.key), classes] };
 }
