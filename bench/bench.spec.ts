@@ -433,10 +433,13 @@ const contenders: Contender[] = [
     mounts: { '/': here('./vanilla'), '/fonts/': here('../node_modules/@fontsource/roboto/files') },
     installable: false,
   },
-  // An A/B: another build of the app (`BENCH_COMPARE=path/to/its/dist`), loaded in turn with the others.
-  ...(process.env.BENCH_COMPARE
-    ? [{ name: 'compared', mounts: { '/': process.env.BENCH_COMPARE }, installable: true }]
-    : []),
+  // An A/B: other builds of the app (`BENCH_COMPARE=path/to/its/dist`, more than one separated by
+  // commas), loaded in turn with the others.
+  ...(process.env.BENCH_COMPARE?.split(',') ?? []).map((dist, i, all) => ({
+    name: all.length > 1 ? `compared ${i + 1}` : 'compared',
+    mounts: { '/': dist },
+    installable: true,
+  })),
 ];
 
 const cell = (text: string, width: number) => text.padEnd(width);
