@@ -80,12 +80,14 @@ export function stillForAPicture(shows: string | null): boolean {
 }
 
 /**
- * What a picture may differ from its golden image by. Any change of colour counts (pixelmatch's
- * per-pixel threshold of 0.1 let blue 700 pass for 800); up to 50 such pixels pass, for
- * anti-aliasing on another machine. Measured here: 0 pixels between runs, against 21,381 to 37,233
- * for blue 800 and 4,035 to 5,203 for the button 2 px off.
+ * What a picture may differ from its golden image by:
+ * - pixelmatch's per-pixel threshold of 0.02 lets a shade 1 or 2 levels off pass, and catches blue
+ *   800 for 700, 600 for 700, or white for #f5f5f5 (its default of 0.1 lets blue 800 pass for
+ *   700). WebKitGTK draws the button's shadow and edge in one of two ways from one page to the
+ *   next: 2,073 pixels apart, nearly all by 1 or 2 levels, which at 0.02 are none;
+ * - up to 50 pixels past that pass, for anti-aliasing on another machine.
  */
-export const tolerance = { threshold: 0, maxDiffPixels: 50 };
+export const tolerance = { threshold: 0.02, maxDiffPixels: 50 };
 
 const project = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 

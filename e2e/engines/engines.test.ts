@@ -204,9 +204,7 @@ const cases: Case[] = [
       await untilCount('1');
     },
   },
-  // Not yet in WebKitGTK: there the button sometimes shows its pressed shadow (`:active`) in a
-  // fresh page, which a click elsewhere does not clear, in about 1 run of 6.
-  ...(engine === 'webkit' ? [] : looks).map(
+  ...looks.map(
     ({ name, narrow, reach, shows }): Case => ({
       name: `the page looks as its golden image: ${name}`,
       async run({ browser, open }) {

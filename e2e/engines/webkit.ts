@@ -1,12 +1,29 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdirSync, openSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
 import { entriesOf, findProgram } from '../find-program';
 import type { EngineDriver } from './driver';
 
 const libDirs = () =>
   entriesOf('/usr/lib', /-linux-gnu/).flatMap((dir) => entriesOf(dir, /^webkit2gtk-/));
+
+const driverLogPath = fileURLToPath(
+  new URL('../../test-results/webkit-driver.log', import.meta.url),
+);
+
+/** The file WebKitWebDriver and MiniBrowser write to: test-results/webkit-driver.log, anew each run. */
+let driverLogFile: number | undefined;
+function driverLog(): number {
+  if (driverLogFile === undefined) {
+    mkdirSync(dirname(driverLogPath), { recursive: true });
+    driverLogFile = openSync(driverLogPath, 'w');
+  }
+  return driverLogFile;
+}
 
 async function freePort(): Promise<number> {
   const server = createServer().listen(0, '127.0.0.1');
@@ -65,7 +82,8 @@ export async function launchWebKit(): Promise<EngineDriver> {
       install: 'Debian: apt-get install webkit2gtk-driver',
     }),
     [`--port=${port}`],
-    { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } },
+    // What the driver and the browser it starts say, for when a session ends on its own.
+    { stdio: ['ignore', driverLog(), driverLog()], env: { ...process.env, DISPLAY: xvfb.display } },
   );
   const stop = () => {
     driverServer.kill();
