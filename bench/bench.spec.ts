@@ -472,79 +472,79 @@ function table(samples: Partial<Sample>[][], keys = metrics.map(([key]) => key))
   return { rows, lines };
 }
 
-test('app against the vanilla reference', async ({ browser }) => {
+/**
+ * Serves every contender and measures each in turn, `runs` times over, rotating the order so that
+ * no page always goes first: the samples of each contender, in the contenders' order.
+ */
+async function interleaved<T>(
+  runs: number,
+  measureOne: (url: string, contender: Contender) => Promise<T>,
+): Promise<T[][]> {
   const servers = await Promise.all(contenders.map((c) => serveStatic(c.mounts)));
   try {
-    const samples: Sample[][] = contenders.map(() => []);
+    const samples: T[][] = contenders.map(() => []);
     for (let run = 0; run < runs; run++) {
-      // Rotate the order, so that no page always goes first.
       for (let turn = 0; turn < contenders.length; turn++) {
         const index = (run + turn) % contenders.length;
-        const contender = contenders[index] as Contender;
-        const origin = servers[index]?.origin;
-        samples[index]?.push(await measure(browser, `${origin}/`, contender.installable));
+        const url = `${servers[index]?.origin}/`;
+        samples[index]?.push(await measureOne(url, contenders[index] as Contender));
       }
     }
-
-    const { rows, lines: tableLines } = table(samples);
-    const exact = samples.map((s) => s.every((sample) => sample.burstRose === String(burstSize)));
-
-    const lines = [
-      `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
-      'press to paint: from the input event to the frame showing the new count (50 taps a run);',
-      'click handler to paint: the same, from when the click reaches the page;',
-      'presses lost at start: clicks on the button before the count first changed, less that count',
-      'phone network: 150 ms round trip, 1.6 Mbps down (Lighthouse mobile); the others on the loopback',
-      'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
-      'the takeover of the first frame); script until live: main-thread script time until it ends',
-      '',
-      ...tableLines,
-      '',
-      'ratio: app to vanilla',
-      `burst count exact: ${contenders.map((c, i) => `${c.name} ${exact[i] ? 'yes' : 'NO'}`).join(', ')}`,
-      'warm start: the second start in the same profile (the app from its service worker, the',
-      'vanilla page from the HTTP cache)',
-    ];
-    console.log(lines.join('\n'));
-    const results = {
-      runs,
-      cpuThrottling,
-      viewport,
-      contenders: contenders.map((c) => c.name),
-      rows,
-      samples,
-      burstCountExact: exact,
-    };
-    await writeFile(
-      new URL('./results.json', import.meta.url),
-      `${JSON.stringify(results, null, 2)}\n`,
-    );
+    return samples;
   } finally {
     await Promise.all(servers.map((server) => server.close()));
   }
+}
+
+test('app against the vanilla reference', async ({ browser }) => {
+  const samples = await interleaved(runs, (url, contender) =>
+    measure(browser, url, contender.installable),
+  );
+  const { rows, lines: tableLines } = table(samples);
+  const exact = samples.map((s) => s.every((sample) => sample.burstRose === String(burstSize)));
+
+  const lines = [
+    `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
+    'press to paint: from the input event to the frame showing the new count (50 taps a run);',
+    'click handler to paint: the same, from when the click reaches the page;',
+    'presses lost at start: clicks on the button before the count first changed, less that count',
+    'phone network: 150 ms round trip, 1.6 Mbps down (Lighthouse mobile); the others on the loopback',
+    'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
+    'the takeover of the first frame); script until live: main-thread script time until it ends',
+    '',
+    ...tableLines,
+    '',
+    'ratio: app to vanilla',
+    `burst count exact: ${contenders.map((c, i) => `${c.name} ${exact[i] ? 'yes' : 'NO'}`).join(', ')}`,
+    'warm start: the second start in the same profile (the app from its service worker, the',
+    'vanilla page from the HTTP cache)',
+  ];
+  console.log(lines.join('\n'));
+  const results = {
+    runs,
+    cpuThrottling,
+    viewport,
+    contenders: contenders.map((c) => c.name),
+    rows,
+    samples,
+    burstCountExact: exact,
+  };
+  await writeFile(
+    new URL('./results.json', import.meta.url),
+    `${JSON.stringify(results, null, 2)}\n`,
+  );
 });
 
 // `npm run bench:startup`: the start-up task alone, over many interleaved traced cold starts, for
 // an A/B of a change to the start-up work (with `BENCH_COMPARE`), quicker than the whole bench.
 test('start-up task alone', async ({ browser }) => {
-  const servers = await Promise.all(contenders.map((c) => serveStatic(c.mounts)));
-  try {
-    const samples: Partial<Sample>[][] = contenders.map(() => []);
-    for (let run = 0; run < startupRuns; run++) {
-      for (let turn = 0; turn < contenders.length; turn++) {
-        const index = (run + turn) % contenders.length;
-        samples[index]?.push(await tracedStart(browser, `${servers[index]?.origin}/`));
-      }
-    }
-    const { lines } = table(samples, ['startupTask', 'scriptUntilLive']);
-    console.log(
-      [
-        `Chromium, ${cpuThrottling}x CPU throttling, ${startupRuns} traced cold starts each; median (min–max)`,
-        '',
-        ...lines,
-      ].join('\n'),
-    );
-  } finally {
-    await Promise.all(servers.map((server) => server.close()));
-  }
+  const samples = await interleaved(startupRuns, (url) => tracedStart(browser, url));
+  const { lines } = table(samples, ['startupTask', 'scriptUntilLive']);
+  console.log(
+    [
+      `Chromium, ${cpuThrottling}x CPU throttling, ${startupRuns} traced cold starts each; median (min–max)`,
+      '',
+      ...lines,
+    ].join('\n'),
+  );
 });
