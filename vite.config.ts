@@ -1,12 +1,17 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
-import { contentSecurityPolicy } from './build/content-security-policy.ts';
-import { hotReload } from './build/hot-reload-plugin.ts';
-import { installable } from './build/installable.ts';
-import { prerenderFirstFrame } from './build/prerender-plugin.ts';
-import { descriptionOf, loadShellSettings, nameThePage } from './build/shell-settings.ts';
-import { typeCheckInDev } from './build/type-check-plugin.ts';
+import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
+import { hotReload } from './plugins/hot-reload-plugin.ts';
+import { installable } from './plugins/installable.ts';
+import { prerenderFirstFrame } from './plugins/prerender-plugin.ts';
+import {
+  descriptionOf,
+  forgetShellSettings,
+  loadShellSettings,
+  nameThePage,
+} from './plugins/shell-settings.ts';
+import { typeCheckInDev } from './plugins/type-check-plugin.ts';
 
 // The project: the folder of this file, wherever the tools run from.
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -14,8 +19,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
   // The build names the app, in its page and to the device, as the app's shell does in
   // src/main.tsx; the dev server and the unit tests name nothing.
-  const shell =
-    command === 'build' ? await loadShellSettings(root, 'src/shell-settings.ts') : undefined;
+  const shellEntry = 'src/shell-settings.ts';
+  const shell = command === 'build' ? await loadShellSettings(root, shellEntry) : undefined;
   return {
     plugins: [
       hotReload({
@@ -25,7 +30,11 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
       }),
       typeCheckInDev({ tsconfig: 'tsconfig.app.json' }),
       prerenderFirstFrame('src/first-frame.tsx'),
-      shell && [nameThePage(shell), installable(shell, descriptionOf(join(root, 'index.html')))],
+      shell && [
+        nameThePage(shell),
+        installable(shell, descriptionOf(join(root, 'index.html'))),
+        forgetShellSettings(root, shellEntry),
+      ],
       contentSecurityPolicy(),
     ],
     resolve: {
@@ -55,7 +64,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'plugins/**/*.test.ts'],
       setupFiles: ['src/testing/setup.ts'],
     },
   };

@@ -13,7 +13,7 @@ const sources = [
   'tsconfig.app.json',
   'tsconfig.node.json',
   'src',
-  'build',
+  'plugins',
   'public',
 ];
 

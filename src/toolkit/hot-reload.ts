@@ -6,7 +6,6 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import type { State, StatefulComponent } from './component';
 
 /*
  * Hot reload of the component model, for the dev server alone: when a saved module runs again,
@@ -18,6 +17,11 @@ import type { State, StatefulComponent } from './component';
  * This module holds what must outlive the modules that run again: the mounted root and the state
  * at each place. An edit of this file itself loses them, so the dev server reloads the page then.
  */
+
+/** What this module needs of a stateful component: how to make its state object. */
+interface MakesState<S extends object = object> {
+  createState(): S;
+}
 
 interface Mounted {
   render(app: ReactNode): void;
@@ -54,7 +58,7 @@ function claimPosition(among: string): Position {
 }
 
 interface Held {
-  state: State;
+  state: object;
   /** The host that shows the state now; an older host going away must not take the state along. */
   host: object;
 }
@@ -67,7 +71,7 @@ function letGo(place: string, host: object) {
   if (statesByPlace.get(place)?.host === host) statesByPlace.delete(place);
 }
 // The component class each state object was last made or upgraded for.
-const classOfState = new WeakMap<State, abstract new (...args: never[]) => StatefulComponent>();
+const classOfState = new WeakMap<object, abstract new (...args: never[]) => MakesState>();
 
 /** Remembers the root the app was first drawn into, to draw it again on each hot update. */
 export function rememberRoot(root: Mounted): void {
@@ -93,7 +97,7 @@ export function swapApp(app: ReactNode): void {
  * new methods, fields the new class adds start at their initial values, fields it no longer has
  * are gone, and the rest keep their values.
  */
-function upgrade(state: State, component: StatefulComponent): void {
+function upgrade(state: object, component: MakesState): void {
   const fresh = component.createState();
   const kept = state as unknown as Record<string, unknown>;
   for (const field of Object.keys(kept)) {
@@ -110,10 +114,10 @@ function upgrade(state: State, component: StatefulComponent): void {
  * hot update when the class name is the same, else a new one. Also returns how to wrap the
  * component's description, so that the components below it know their places.
  */
-export function useHotState(
-  component: StatefulComponent,
-): [State, (built: ReactNode) => ReactNode] {
-  const componentClass = component.constructor as abstract new () => StatefulComponent;
+export function useHotState<S extends object>(
+  component: MakesState<S>,
+): [S, (built: ReactNode) => ReactNode] {
+  const componentClass = component.constructor as abstract new () => MakesState;
   const among = `${useContext(PlaceContext)}/${componentClass.name}`;
   const position = useRef<Position | undefined>(undefined);
   if (position.current?.among !== among || (swapping && position.current.swap !== swapCount)) {
@@ -121,12 +125,13 @@ export function useHotState(
   }
   const { place } = position.current;
   const host = useRef({}).current;
-  const held = useRef<State | undefined>(undefined);
+  const held = useRef<S | undefined>(undefined);
 
   let state = held.current;
   if (!state || classOfState.get(state)?.name !== componentClass.name) {
     // A new host at a place whose host the update replaced takes that host's state.
-    state = (swapping && statesByPlace.get(place)?.state) || component.createState();
+    state =
+      (swapping && (statesByPlace.get(place)?.state as S | undefined)) || component.createState();
     held.current = state;
   }
   const lastClass = classOfState.get(state);

@@ -14,7 +14,7 @@ export interface ShellSettings {
 }
 
 /** Runs the app's shell-settings entry, `entry` in `root`, in Node, and gives what it reads. */
-export async function loadShellSettings(root: string, entry: string): Promise<ShellSettings> {
+async function runShellSettings(root: string, entry: string): Promise<ShellSettings> {
   const { module } = await runnerImport<{ shell: ShellSettings }>(resolve(root, entry), {
     root,
     configFile: false,
@@ -30,6 +30,45 @@ export async function loadShellSettings(root: string, entry: string): Promise<Sh
     ],
   });
   return module.shell;
+}
+
+// A build resolves its config three times before it builds anything: once for the app, once for
+// each environment, each from a new evaluation of vite.config.ts (so no module of the config's
+// own keeps state between them). The settings read by the first are kept here, in the process,
+// for the other two, and let go of when the build starts building: the next build reads them
+// anew, as the app may have changed in between.
+const processWide = globalThis as { shellSettingsOfBuild?: Map<string, Promise<ShellSettings>> };
+processWide.shellSettingsOfBuild ??= new Map();
+const readForThisBuild = processWide.shellSettingsOfBuild;
+
+/**
+ * The settings of the app's shell, from its entry `entry` in `root`: read once per build, by the
+ * first of its config resolutions. `forgetShellSettings` must be in the build's plugins.
+ */
+export function loadShellSettings(root: string, entry: string): Promise<ShellSettings> {
+  const key = resolve(root, entry);
+  let settings = readForThisBuild.get(key);
+  if (!settings) {
+    settings = runShellSettings(root, entry);
+    readForThisBuild.set(key, settings);
+    // A failed read is not kept: the next resolution tries again, and says why again.
+    settings.catch(() => readForThisBuild.delete(key));
+  }
+  return settings;
+}
+
+/** Lets go of the settings read for this build once it starts building (see `loadShellSettings`). */
+export function forgetShellSettings(root: string, entry: string): Plugin {
+  return {
+    name: 'forget-shell-settings',
+    apply: 'build',
+    buildApp: {
+      order: 'pre',
+      async handler() {
+        readForThisBuild.delete(resolve(root, entry));
+      },
+    },
+  };
 }
 
 /** The page's description, from the `<meta name="description">` of `page` (the host page's HTML). */
