@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium';
 
@@ -11,6 +12,9 @@ export default defineConfig({
   // e2e/engines/*.test.ts are the other engines' tests, which Vitest runs.
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
+  // Half the CPUs this process may run on (its affinity, as `taskset` sets it), where
+  // Playwright's own default counts every core of the machine.
+  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
   // Limits a slow or busy machine meets too: every wait is for a condition, never for a time.
   timeout: 60_000,
   expect: { timeout: 15_000 },
@@ -23,14 +27,16 @@ export default defineConfig({
   },
   projects: [
     { name: 'browser', testIgnore: ['readme-screenshot.spec.ts', 'hot-reload.spec.ts'] },
-    // Against the dev server, which each worker of this project starts for itself.
-    { name: 'hot-reload', testMatch: 'hot-reload.spec.ts' },
+    // Against the dev server, which each worker of this project starts for itself, bundling all
+    // of MUI (about 7 s of CPU each): two workers take the project in 22 s, seven in 20 s.
+    { name: 'hot-reload', testMatch: 'hot-reload.spec.ts', workers: 2 },
     { name: 'screenshot', testMatch: 'readme-screenshot.spec.ts' },
   ],
   // The tests run against the production build in dist/, as a user gets it; the npm scripts
   // that run them build it first. A server already on the port is an error, never reused.
   webServer: {
-    command: `vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // --bypass-lock: a `npm start` of this project beside the tests, which Vite would refuse.
+    command: `vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: baseURL,
     reuseExistingServer: false,
   },

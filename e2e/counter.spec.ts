@@ -2,6 +2,7 @@ import { blue } from '@mui/material/colors';
 import type { Page } from '@playwright/test';
 import { burst, count, fab, ripples, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
+import { pressRippleSeen, spacePressInOneTask } from './ripples';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -105,21 +106,9 @@ test('a Space press whose key-up comes before the next frame still shows its rip
 }) => {
   await page.keyboard.press('Tab');
   await expect(fab(page).locator('.MuiTouchRipple-ripplePulsate')).toBeAttached();
-  // Both keys in one task, so that no frame can come between them, as on a busy phone. The key-down
-  // starts the ripple in an effect of its render, which must run before the key-up is handled.
-  await page.evaluate(async () => {
-    const button = document.activeElement as HTMLElement;
-    const key = (type: string) =>
-      button.dispatchEvent(new KeyboardEvent(type, { key: ' ', bubbles: true, cancelable: true }));
-    key('keydown');
-    // The key-down's render: the focus pulse starts to fade out.
-    for (let tick = 0; !button.querySelector('.MuiTouchRipple-childLeaving'); tick++) {
-      if (tick > 1000) throw new Error('the key-down did not end the focus pulse');
-      await Promise.resolve();
-    }
-    key('keyup');
-  });
-  await expect(ripples(page).first()).toBeAttached();
+  await page.evaluate(spacePressInOneTask);
+  // The ripple's render may come after the key-up: wait for it, however late.
+  await expect.poll(() => page.evaluate(pressRippleSeen)).toBe(true);
 });
 
 test('presses in one task all count, and the next frame shows their sum', async ({ page }) => {

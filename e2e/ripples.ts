@@ -207,3 +207,38 @@ export const rippleJourneys: RippleJourney[] = [
     run: (hands) => hands.evaluate(touchTheButton, [{ down: [0] }, 'ripple', { cancel: [0] }]),
   },
 ];
+
+/**
+ * In the page: a Space press on the focused button whose key-down and key-up come in one task, so
+ * that no frame can come between them, as on a busy phone. The key-down starts the ripple in an
+ * effect of its render, which must run before the key-up is handled. From just before it, notes
+ * in `window.pressRippleSeen` whether a press ripple has entered the button. Self-contained, so
+ * that any driver can run it.
+ */
+export async function spacePressInOneTask(): Promise<void> {
+  const button = document.activeElement as HTMLElement;
+  const isPressRipple = (node: Node) =>
+    node instanceof Element &&
+    node.matches('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)');
+  const state = window as unknown as { pressRippleSeen: boolean };
+  state.pressRippleSeen = false;
+  new MutationObserver((records) => {
+    if (records.some((record) => [...record.addedNodes].some(isPressRipple))) {
+      state.pressRippleSeen = true;
+    }
+  }).observe(button, { childList: true, subtree: true });
+  const key = (type: string) =>
+    button.dispatchEvent(new KeyboardEvent(type, { key: ' ', bubbles: true, cancelable: true }));
+  key('keydown');
+  // The key-down's render: the focus pulse starts to fade out.
+  for (let tick = 0; !button.querySelector('.MuiTouchRipple-childLeaving'); tick++) {
+    if (tick > 1000) throw new Error('the key-down did not end the focus pulse');
+    await Promise.resolve();
+  }
+  key('keyup');
+}
+
+/** In the page: whether `spacePressInOneTask`'s press showed its ripple. */
+export function pressRippleSeen(): boolean {
+  return (window as unknown as { pressRippleSeen?: boolean }).pressRippleSeen === true;
+}

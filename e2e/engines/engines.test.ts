@@ -8,10 +8,17 @@ import {
   recordCountsShown,
 } from '../counter-page';
 import { againstGolden, looks, stillForAPicture } from '../looks';
-import { buttonAtRest, rippleJourneys, ripplesLeftOnceSettled, watchRipples } from '../ripples';
+import {
+  buttonAtRest,
+  pressRippleSeen,
+  rippleJourneys,
+  ripplesLeftOnceSettled,
+  spacePressInOneTask,
+  watchRipples,
+} from '../ripples';
 import { type StaticServer, serveStatic } from '../static-server';
 import { type EngineDriver, loadPage, waitInPage } from './driver';
-import { type Engine, launch } from './engines';
+import { type Engine, type LaunchOptions, launch } from './engines';
 
 const engine = process.env.ENGINE as Engine;
 const button = 'button[aria-label="Increment"]';
@@ -81,6 +88,24 @@ const cases: Case[] = [
       await untilCount('1');
       await browser.press('Space');
       await untilCount('2');
+    },
+  },
+  {
+    name: 'a Space press whose key-up comes before the next frame still shows its ripple',
+    async run({ browser, open }) {
+      await open();
+      await browser.evaluate(
+        (button) => document.querySelector<HTMLElement>(button)?.focus(),
+        button,
+      );
+      await waitInPage(
+        browser,
+        'the focus pulse',
+        () => !!document.querySelector('button:focus-visible .MuiTouchRipple-ripplePulsate'),
+      );
+      await browser.evaluate(spacePressInOneTask);
+      // The ripple's render may come after the key-up: wait for it, however late.
+      await waitInPage(browser, "the press's ripple", pressRippleSeen);
     },
   },
   {
@@ -262,6 +287,23 @@ const cases: Case[] = [
   ),
 ];
 
+/** In a browser whose language is German: the app still runs in its one supported locale. */
+const germanCases: Case[] = [
+  {
+    name: 'the page is in en-US, <html lang> included, and counts with no digit grouping',
+    async run({ browser, open }) {
+      await open();
+      expect(
+        await browser.evaluate(() => ({
+          language: navigator.language,
+          lang: document.documentElement.lang,
+        })),
+      ).toEqual({ language: 'de-DE', lang: 'en-US' });
+      expect(await browser.evaluate(pressInOneTask, 1234)).toBe('1234');
+    },
+  },
+];
+
 // The frame holds a complete about:blank before the app: wait for the app's own document.
 const framedAppLoaded = () => {
   const framed = document.querySelector('iframe')?.contentDocument;
@@ -280,70 +322,76 @@ function withProbe(html: string): string {
   );
 }
 
-describe(`in ${engine}`, () => {
-  let browser: EngineDriver;
-  let server: StaticServer;
-  let problems: string[];
+/** Runs `cases`, each on a new origin, in one browser of the engine launched with `options`. */
+function runCases(title: string, options: LaunchOptions, cases: Case[]) {
+  describe(title, () => {
+    let browser: EngineDriver;
+    let server: StaticServer;
+    let problems: string[];
 
-  beforeAll(async () => {
-    browser = await launch(engine);
-  });
-  afterAll(() => browser?.close());
-
-  beforeEach(async () => {
-    // A server on a new port for each case: a new origin, with nothing kept from the last case.
-    server = await serveStatic(
-      { '/': here('../../dist'), '/__test/': here('./served') },
-      { transformHtml: withProbe },
-    );
-    problems = [];
-    pageOfThisCase = false;
-  });
-  afterEach(() => server.close());
-
-  // Whether the page showing now is one this case opened, whose problems are the case's.
-  let pageOfThisCase = false;
-
-  /** Adds the problems the current page noted, if this case opened it. */
-  const collectProblems = async () => {
-    if (!pageOfThisCase) return;
-    problems.push(
-      ...(await browser.evaluate(() => window.pageProblems ?? ['the page probe did not run'])),
-    );
-  };
-
-  const visit = (): Visit => ({
-    browser,
-    server,
-    async open(path = '/', options) {
-      await collectProblems();
-      const url = `${server.origin}${path}`;
-      await loadPage(browser, url, () => browser.navigate(url), options);
-      pageOfThisCase = true;
-    },
-    async reload() {
-      await collectProblems();
-      const url = await browser.evaluate(() => location.href);
-      await loadPage(browser, url, () => browser.reload());
-    },
-    countShown: () => browser.evaluate(countShown),
-    async untilCount(shown) {
-      await waitInPage(
-        browser,
-        `the count to show ${shown}`,
-        (shown) => document.querySelector('[role="status"]')?.textContent === shown,
-        shown,
-      ).catch(async (error) => {
-        throw new Error(`${error.message}; it shows ${await browser.evaluate(countShown)}`);
-      });
-    },
-  });
-
-  for (const { name, run } of cases) {
-    it(name, async () => {
-      await run(visit());
-      await collectProblems();
-      expect(problems, 'uncaught errors and CSP violations').toEqual([]);
+    beforeAll(async () => {
+      browser = await launch(engine, options);
     });
-  }
-});
+    afterAll(() => browser?.close());
+
+    beforeEach(async () => {
+      // A server on a new port for each case: a new origin, with nothing kept from the last case.
+      server = await serveStatic(
+        { '/': here('../../dist'), '/__test/': here('./served') },
+        { transformHtml: withProbe },
+      );
+      problems = [];
+      pageOfThisCase = false;
+    });
+    afterEach(() => server.close());
+
+    // Whether the page showing now is one this case opened, whose problems are the case's.
+    let pageOfThisCase = false;
+
+    /** Adds the problems the current page noted, if this case opened it. */
+    const collectProblems = async () => {
+      if (!pageOfThisCase) return;
+      problems.push(
+        ...(await browser.evaluate(() => window.pageProblems ?? ['the page probe did not run'])),
+      );
+    };
+
+    const visit = (): Visit => ({
+      browser,
+      server,
+      async open(path = '/', options) {
+        await collectProblems();
+        const url = `${server.origin}${path}`;
+        await loadPage(browser, url, () => browser.navigate(url), options);
+        pageOfThisCase = true;
+      },
+      async reload() {
+        await collectProblems();
+        const url = await browser.evaluate(() => location.href);
+        await loadPage(browser, url, () => browser.reload());
+      },
+      countShown: () => browser.evaluate(countShown),
+      async untilCount(shown) {
+        await waitInPage(
+          browser,
+          `the count to show ${shown}`,
+          (shown) => document.querySelector('[role="status"]')?.textContent === shown,
+          shown,
+        ).catch(async (error) => {
+          throw new Error(`${error.message}; it shows ${await browser.evaluate(countShown)}`);
+        });
+      },
+    });
+
+    for (const { name, run } of cases) {
+      it(name, async () => {
+        await run(visit());
+        await collectProblems();
+        expect(problems, 'uncaught errors and CSP violations').toEqual([]);
+      });
+    }
+  });
+}
+
+runCases(`in ${engine}`, {}, cases);
+runCases(`in ${engine} set to German`, { language: 'de-DE' }, germanCases);

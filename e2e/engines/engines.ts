@@ -4,13 +4,18 @@ import { launchWebKit } from './webkit';
 
 export type Engine = 'firefox' | 'webkit';
 
-const launchers: Record<Engine, () => Promise<EngineDriver>> = {
+export interface LaunchOptions {
+  /** The browser's language, as a BCP 47 tag, where not the machine's. */
+  language?: string;
+}
+
+const launchers: Record<Engine, (options: LaunchOptions) => Promise<EngineDriver>> = {
   firefox: launchFirefox,
   webkit: launchWebKit,
 };
 
-export function launch(engine: Engine): Promise<EngineDriver> {
+export function launch(engine: Engine, options: LaunchOptions = {}): Promise<EngineDriver> {
   const start = launchers[engine];
   if (!start) throw new Error(`No such engine: ${engine} (one of ${Object.keys(launchers)})`);
-  return start();
+  return start(options);
 }

@@ -1,9 +1,10 @@
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findProgram } from '../find-program';
 import type { EngineDriver } from './driver';
+import type { LaunchOptions } from './engines';
 
 /** Firefox, over WebDriver BiDi, headless. */
-export async function launchFirefox(): Promise<EngineDriver> {
+export async function launchFirefox({ language }: LaunchOptions): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: findProgram({
@@ -13,6 +14,8 @@ export async function launchFirefox(): Promise<EngineDriver> {
       install: 'Debian: apt-get install firefox-esr',
     }),
     headless: true,
+    // The languages a page is told the user wants (`navigator.languages`).
+    extraPrefsFirefox: language ? { 'intl.accept_languages': language } : {},
   });
   const page: Page = await browser.newPage();
   return {

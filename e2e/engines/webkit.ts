@@ -1,12 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, openSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
 import { entriesOf, findProgram } from '../find-program';
 import type { EngineDriver } from './driver';
+import type { LaunchOptions } from './engines';
 
 const libDirs = () =>
   entriesOf('/usr/lib', /-linux-gnu/).flatMap((dir) => entriesOf(dir, /^webkit2gtk-/));
@@ -53,6 +54,39 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   return { display: `:${String(number).trim()}`, process: xvfb };
 }
 
+const localesPath = fileURLToPath(new URL('../../node_modules/.tmp/locales', import.meta.url));
+
+/**
+ * The environment that gives WebKitGTK the language `tag` (de-DE). It takes it from the process's
+ * locale, which must exist to be set: the locale is compiled from its definition (Debian's
+ * `locales` package holds them) into a folder of the project's own, and found there by `LOCPATH`.
+ */
+function languageEnvironment(tag: string): Record<string, string> {
+  const locale = `${tag.replace('-', '_')}.UTF-8`;
+  if (!existsSync(join(localesPath, locale))) {
+    mkdirSync(localesPath, { recursive: true });
+    const [definition] = locale.split('.');
+    const made = spawnSync(
+      'localedef',
+      ['-i', definition as string, '-f', 'UTF-8', join(localesPath, locale)],
+      {
+        encoding: 'utf8',
+      },
+    );
+    if (made.status !== 0) {
+      throw new Error(
+        `Cannot make the locale ${locale} for WebKitGTK (Debian: apt-get install locales): ${made.stderr || made.error}`,
+      );
+    }
+  }
+  return {
+    LOCPATH: localesPath,
+    LC_ALL: locale,
+    LANG: locale,
+    LANGUAGE: locale.split('.')[0] as string,
+  };
+}
+
 /** Waits until the WebDriver server at `url` answers. */
 async function untilReady(url: string, timeout = 30_000) {
   const end = Date.now() + timeout;
@@ -71,7 +105,7 @@ async function untilReady(url: string, timeout = 30_000) {
  * WebKitGTK's MiniBrowser under Xvfb, driven over W3C WebDriver by WebKitWebDriver. The page
  * load strategy is 'none', so that a test can act on a page whose scripts are held back.
  */
-export async function launchWebKit(): Promise<EngineDriver> {
+export async function launchWebKit({ language }: LaunchOptions): Promise<EngineDriver> {
   const xvfb = await startXvfb();
   const port = await freePort();
   const driverServer = spawn(
@@ -83,7 +117,14 @@ export async function launchWebKit(): Promise<EngineDriver> {
     }),
     [`--port=${port}`],
     // What the driver and the browser it starts say, for when a session ends on its own.
-    { stdio: ['ignore', driverLog(), driverLog()], env: { ...process.env, DISPLAY: xvfb.display } },
+    {
+      stdio: ['ignore', driverLog(), driverLog()],
+      env: {
+        ...process.env,
+        DISPLAY: xvfb.display,
+        ...(language && languageEnvironment(language)),
+      },
+    },
   );
   const stop = () => {
     driverServer.kill();

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { type Locale, resolveLocale } from './locale';
+import { act, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Locale, localeTag, resolveLocale, useSettledLocale } from './locale';
 
 const enUS: Locale = { languageCode: 'en', countryCode: 'US' };
 const deDE: Locale = { languageCode: 'de', countryCode: 'DE' };
@@ -22,4 +23,22 @@ describe('resolveLocale', () => {
       expect(resolveLocale(preferred, supported)).toBe(expected);
     },
   );
+});
+
+describe('useSettledLocale', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function ShowsLocale({ supported }: { supported: readonly [Locale, ...Locale[]] }) {
+    return <p>{localeTag(useSettledLocale(supported))}</p>;
+  }
+
+  it("settles the locale again when the device's languages change", () => {
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    render(<ShowsLocale supported={[enUS, deDE]} />);
+    expect(screen.getByRole('paragraph').textContent).toBe('en-US');
+
+    languages.mockReturnValue(['de-DE', 'en-US']);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    expect(screen.getByRole('paragraph').textContent).toBe('de-DE');
+  });
 });
