@@ -48,8 +48,10 @@ export const looks: Look[] = [
 /**
  * In the page (or the app in its frame): whether it is still enough for a picture, with `shows`
  * on it: fonts loaded, every animation done, and any that goes on for good (the focus pulse) held
- * at its start; and `shows` and the button where and as they were at the last call, as a tooltip
- * still being placed moves, or a shadow still fading changes.
+ * at its start; and `shows`, the button and any tooltip where and as they were at the last call,
+ * when no animation was running either. So the picture comes a whole frame after the last
+ * animation ended: a tooltip just done growing may still be drawn as a layer of its own in the
+ * frame after, and its half-pixel top edge (it is 24.5 px high) then blends another way.
  * Self-contained, so that any driver can run it.
  */
 export function stillForAPicture(shows: string | null): boolean {
@@ -64,19 +66,25 @@ export function stillForAPicture(shows: string | null): boolean {
       animation.currentTime = 0;
     }
   }
-  // Where it and the button are, and how the button is drawn: an engine may leave a transition
-  // (a hover's shadow fading) out of getAnimations().
-  const button = page.querySelector('button');
-  const boxes = [shown, button].map((element) => {
-    const { x, y, width, height } = element?.getBoundingClientRect() ?? {};
-    return `${x} ${y} ${width} ${height}`;
+  // Where they are and how they are drawn: an engine may leave a transition (a hover's shadow
+  // fading, a tooltip growing) out of getAnimations().
+  const watched = [
+    shown,
+    page.querySelector('button'),
+    ...page.querySelectorAll('[role="tooltip"], [role="tooltip"] > *'),
+  ];
+  const drawn = watched.map((element) => {
+    if (!element) return 'none';
+    const { x, y, width, height } = element.getBoundingClientRect();
+    const { boxShadow, backgroundColor, opacity, transform } = getComputedStyle(element);
+    return `${x} ${y} ${width} ${height} ${boxShadow} ${backgroundColor} ${opacity} ${transform}`;
   });
-  const drawn = button ? getComputedStyle(button) : undefined;
-  const place = `${boxes.join(' ')} ${drawn?.boxShadow} ${drawn?.backgroundColor}`;
+  const running = page.getAnimations().filter((animation) => animation.playState === 'running');
+  const place = `${drawn.join(' | ')} | running ${running.length}`;
   const state = window as unknown as { lastPlace?: string };
   const stayed = state.lastPlace === place;
   state.lastPlace = place;
-  return stayed && page.getAnimations().every((animation) => animation.playState !== 'running');
+  return stayed && running.length === 0;
 }
 
 /**

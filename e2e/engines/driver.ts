@@ -1,5 +1,7 @@
 /** What the engine tests do with a browser, whichever engine and protocol drive it. */
 export interface EngineDriver {
+  /** The longest a wait for a page's condition takes, where not 20 s (an emulated browser). */
+  waitLimit?: number;
   /** Starts going to `url`, without waiting for any of the new page (see `loadPage`). */
   navigate(url: string): Promise<void>;
   /** Starts reloading the page, without waiting for any of it. */
@@ -20,7 +22,7 @@ export interface EngineDriver {
   close(): Promise<void>;
 }
 
-const waitLimit = 20_000;
+const defaultWaitLimit = 20_000;
 
 /** Waits until `probe`, run in the page with `args`, gives a truthy value, retrying while a page loads. */
 export async function waitInPage<T, A extends unknown[]>(
@@ -29,7 +31,7 @@ export async function waitInPage<T, A extends unknown[]>(
   probe: (...args: A) => T,
   ...args: A
 ): Promise<Exclude<T, false | null | undefined>> {
-  const end = Date.now() + waitLimit;
+  const end = Date.now() + (driver.waitLimit ?? defaultWaitLimit);
   let last: unknown;
   while (Date.now() < end) {
     try {

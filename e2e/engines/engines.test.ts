@@ -21,6 +21,9 @@ import { type EngineDriver, loadPage, waitInPage } from './driver';
 import { type Engine, type LaunchOptions, launch } from './engines';
 
 const engine = process.env.ENGINE as Engine;
+const emulated = engine.endsWith('-arm64');
+/** Whose golden images the pictures match: an arm64 build's are its engine's here. */
+const goldenEngine = engine.replace(/-arm64$/, '');
 const button = 'button[aria-label="Increment"]';
 
 declare global {
@@ -41,12 +44,17 @@ interface Visit {
 
 interface Case {
   name: string;
+  /** Also run in the arm64 browsers under emulation, where each page load takes tens of seconds. */
+  arm64?: boolean;
+  /** Run only there. */
+  arm64Only?: boolean;
   run(visit: Visit): Promise<void>;
 }
 
 const cases: Case[] = [
   {
     name: 'the first frame shows the bar title, the line and 0, under the app label, in en-US',
+    arm64: true,
     async run({ browser, open }) {
       await open();
       expect(
@@ -68,6 +76,7 @@ const cases: Case[] = [
   },
   {
     name: 'each click adds one',
+    arm64: true,
     async run({ browser, open, untilCount }) {
       await open();
       for (const shown of ['1', '2', '3']) {
@@ -110,6 +119,7 @@ const cases: Case[] = [
   },
   {
     name: 'two presses in one task show +2, and a burst of 100,000 is exact',
+    arm64: true,
     async run({ browser, open }) {
       await open();
       expect(await browser.evaluate(pressInOneTask, 2)).toBe('2');
@@ -118,6 +128,7 @@ const cases: Case[] = [
   },
   {
     name: 'hovering the button shows the tooltip "Increment"',
+    arm64: true,
     async run({ browser, open }) {
       await open();
       await browser.hover(button);
@@ -204,6 +215,7 @@ const cases: Case[] = [
   },
   {
     name: 'after one visit, the app starts and counts with the server stopped',
+    arm64: true,
     async run({ browser, server, open, reload, untilCount }) {
       await open();
       await waitInPage(
@@ -229,9 +241,36 @@ const cases: Case[] = [
       await untilCount('1');
     },
   },
+  {
+    name: 'the browser is a 64-bit Arm build',
+    arm64Only: true,
+    async run({ browser, open }) {
+      await open();
+      // Chromium says so in its client hints (its user-agent string is frozen), Firefox in oscpu.
+      const architecture = await browser.evaluate(async () => {
+        const hints = (
+          navigator as {
+            userAgentData?: {
+              getHighEntropyValues(hints: string[]): Promise<Record<string, string>>;
+            };
+          }
+        ).userAgentData;
+        if (!hints) return (navigator as { oscpu?: string }).oscpu;
+        const { architecture, bitness } = await hints.getHighEntropyValues([
+          'architecture',
+          'bitness',
+        ]);
+        return `${architecture} ${bitness}`;
+      });
+      console.log(`${engine}: the page runs on ${architecture}`);
+      expect(architecture).toMatch(/^(arm 64|Linux aarch64)$/);
+    },
+  },
   ...looks.map(
     ({ name, narrow, reach, shows }): Case => ({
       name: `the page looks as its golden image: ${name}`,
+      // The same pictures as this machine's build of the engine.
+      arm64: name === 'first-frame' || name === 'three-presses',
       async run({ browser, open }) {
         await browser.resize(412, 640);
         if (narrow) {
@@ -254,7 +293,7 @@ const cases: Case[] = [
         await waitInPage(browser, 'the page to be still', stillForAPicture, shows ?? null);
         // The whole view, the frame included: WebKitGTK draws a frame's composited layers (the
         // app bar) black in a picture of the frame element alone.
-        expect(await againstGolden(await browser.screenshot(), engine, name)).toBeUndefined();
+        expect(await againstGolden(await browser.screenshot(), goldenEngine, name)).toBeUndefined();
       },
     }),
   ),
@@ -383,15 +422,18 @@ function runCases(title: string, options: LaunchOptions, cases: Case[]) {
       },
     });
 
-    for (const { name, run } of cases) {
+    const toRun = cases.filter(({ arm64, arm64Only }) =>
+      emulated ? arm64 || arm64Only : !arm64Only,
+    );
+    for (const { name, run } of toRun) {
       it(name, async () => {
         await run(visit());
         await collectProblems();
-        expect(problems, 'uncaught errors and CSP violations').toEqual([]);
+        expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual([]);
       });
     }
   });
 }
 
 runCases(`in ${engine}`, {}, cases);
-runCases(`in ${engine} set to German`, { language: 'de-DE' }, germanCases);
+if (!emulated) runCases(`in ${engine} set to German`, { language: 'de-DE' }, germanCases);

@@ -1,39 +1,51 @@
-import puppeteer, { type Page } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { findProgram } from '../find-program';
 import type { EngineDriver } from './driver';
 import type { LaunchOptions } from './engines';
+import { puppeteerEngine } from './puppeteer-engine';
+
+/** Where a Firefox is and how to start it: by default, the first one found on this machine. */
+export interface FirefoxProgram {
+  executablePath: string;
+  env?: Record<string, string | undefined>;
+  /** The longest the engine tests wait for a page's condition. */
+  waitLimit?: number;
+}
+
+const firefoxHere = (): FirefoxProgram => ({
+  executablePath: findProgram({
+    what: 'Firefox',
+    setting: 'FIREFOX_PATH',
+    names: ['firefox-esr', 'firefox'],
+    install: 'Debian: apt-get install firefox-esr',
+  }),
+});
 
 /** Firefox, over WebDriver BiDi, headless. */
-export async function launchFirefox({ language }: LaunchOptions): Promise<EngineDriver> {
+export async function launchFirefox(
+  { language }: LaunchOptions,
+  { executablePath, env, waitLimit }: FirefoxProgram = firefoxHere(),
+): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: findProgram({
-      what: 'Firefox',
-      setting: 'FIREFOX_PATH',
-      names: ['firefox-esr', 'firefox'],
-      install: 'Debian: apt-get install firefox-esr',
-    }),
+    executablePath,
+    env,
     headless: true,
-    // The languages a page is told the user wants (`navigator.languages`).
-    extraPrefsFirefox: language ? { 'intl.accept_languages': language } : {},
-  });
-  const page: Page = await browser.newPage();
-  return {
-    // Navigations started from the page itself, which the driver does not wait for.
-    navigate: (url) => page.evaluate((url) => location.assign(url), url),
-    reload: () => page.evaluate(() => location.reload()),
-    // The functions the tests run take and give plain values only, which need no handle types.
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...args) as never,
-    click: (selector) => page.click(selector),
-    press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
-    hover: (selector) => page.hover(selector),
-    resize: (width, height) => page.setViewport({ width, height }),
-    screenshot: () => page.screenshot(),
-    async screenshotOf(selector) {
-      const element = await page.$(selector);
-      if (!element) throw new Error(`Nothing on the page matches ${selector}`);
-      return element.screenshot();
+    // An emulated Firefox takes far longer to start than Puppeteer's default of 30 s.
+    timeout: waitLimit ? 10 * waitLimit : undefined,
+    protocolTimeout: waitLimit ? 10 * waitLimit : undefined,
+    extraPrefsFirefox: {
+      // Nothing leaves the machine: every request to another host goes to a proxy on a closed
+      // local port (loopback is never proxied), so Firefox's own services at start reach nothing.
+      'network.proxy.type': 1,
+      'network.proxy.http': '127.0.0.1',
+      'network.proxy.http_port': 9,
+      'network.proxy.ssl': '127.0.0.1',
+      'network.proxy.ssl_port': 9,
+      'network.dns.disablePrefetch': true,
+      // The languages a page is told the user wants (`navigator.languages`).
+      ...(language && { 'intl.accept_languages': language }),
     },
-    close: () => browser.close(),
-  };
+  });
+  return puppeteerEngine(browser, { waitLimit });
 }

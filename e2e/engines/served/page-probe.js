@@ -1,5 +1,6 @@
-// Loaded first on every page the engine tests serve: notes each uncaught error and each breach
-// of the content security policy, for the test to read. A framed page notes them in its top page.
+// Loaded first on every page the engine tests serve: notes each uncaught error, each breach of
+// the content security policy and each error or warning logged, for the test to read. A framed
+// page notes them in its top page.
 (() => {
   window.top.pageProblems ??= [];
   const problems = window.top.pageProblems;
@@ -10,6 +11,14 @@
   document.addEventListener('securitypolicyviolation', (event) =>
     problems.push(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
   );
+  // Errors and warnings the page logs, as they are still logged.
+  for (const level of ['error', 'warn']) {
+    const log = console[level];
+    console[level] = (...args) => {
+      problems.push(`console ${level}: ${args.map(String).join(' ')}`);
+      log.apply(console, args);
+    };
+  }
 })();
 
 // The page is a touch screen's, as far as the app can tell: these desktop engines, with no touch

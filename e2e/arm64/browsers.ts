@@ -1,0 +1,32 @@
+import puppeteer from 'puppeteer-core';
+import { chromiumArgs } from '../chromium';
+import type { EngineDriver } from '../engines/driver';
+import { launchFirefox } from '../engines/firefox';
+import { puppeteerEngine } from '../engines/puppeteer-engine';
+import { inRootfsScript, rootfs } from './rootfs';
+
+// Debian's arm64 browsers, started through the root filesystem's script and driven from here.
+// Under emulation a page takes tens of seconds to load: conditions get two minutes.
+const waitLimit = 120_000;
+const inRootfs = (program: string) => ({
+  executablePath: inRootfsScript,
+  env: { ...process.env, ARM64_ROOTFS: rootfs, ARM64_PROGRAM: program },
+});
+
+/** Arm64 Chromium, over CDP. In one process: under qemu, the zygote's children crash. */
+export async function launchChromiumArm64(): Promise<EngineDriver> {
+  const browser = await puppeteer.launch({
+    browser: 'chrome',
+    ...inRootfs('/usr/bin/chromium'),
+    headless: true,
+    args: [...chromiumArgs, '--no-sandbox', '--single-process', '--no-zygote'],
+    timeout: 10 * waitLimit,
+    protocolTimeout: 10 * waitLimit,
+  });
+  return puppeteerEngine(browser, { waitLimit });
+}
+
+/** Arm64 Firefox ESR, over WebDriver BiDi. */
+export function launchFirefoxArm64(): Promise<EngineDriver> {
+  return launchFirefox({}, { ...inRootfs('/usr/bin/firefox-esr'), waitLimit });
+}

@@ -1,0 +1,25 @@
+import { missingForEmulation, prepareRootfs, runInRootfs } from './rootfs';
+
+// Before the arm64 journeys: the emulation is there, or the run stops at once saying what is
+// missing; the root filesystem is made or reused; and the browser builds that will run are named.
+export default function setup() {
+  const missing = missingForEmulation();
+  if (missing.length > 0) {
+    throw new Error(
+      `The arm64 browsers cannot run here. Missing:\n${missing.map((what) => `  - ${what}`).join('\n')}`,
+    );
+  }
+  prepareRootfs();
+  const builds = [
+    ['/usr/bin/chromium', '/usr/lib/chromium/chromium'],
+    ['/usr/bin/firefox-esr', '/usr/lib/firefox-esr/firefox-esr'],
+  ].map(([command, binary]) => {
+    const version = runInRootfs(command as string, ['--version']);
+    const kind = runInRootfs('/usr/bin/file', ['-bL', binary as string])
+      .split(',')[1]
+      ?.trim();
+    return `  ${version}: ${binary}, ${kind}`;
+  });
+  console.log(`The browser builds under emulation (${runInRootfs('/usr/bin/uname', ['-m'])}):`);
+  console.log(builds.join('\n'));
+}
