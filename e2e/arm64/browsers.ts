@@ -26,7 +26,18 @@ export async function launchChromiumArm64(): Promise<EngineDriver> {
   return puppeteerEngine(browser, { waitLimit });
 }
 
-/** Arm64 Firefox ESR, over WebDriver BiDi. */
+/**
+ * Arm64 Firefox ESR, over WebDriver BiDi. Each of its processes started anew rather than forked
+ * from its fork server: under qemu, as with Chromium's zygote, forked children crash (signal 11,
+ * in 5 of 9 runs of the journeys with the fork server, in none of 3 without).
+ */
 export function launchFirefoxArm64(): Promise<EngineDriver> {
-  return launchFirefox({}, { ...inRootfs('/usr/bin/firefox-esr'), waitLimit });
+  return launchFirefox(
+    {},
+    {
+      ...inRootfs('/usr/bin/firefox-esr'),
+      waitLimit,
+      prefs: { 'dom.ipc.forkserver.enable': false },
+    },
+  );
 }

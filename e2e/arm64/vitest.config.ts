@@ -20,5 +20,7 @@ export default defineConfig({
     globalSetup: ['e2e/arm64/setup.ts'],
     maxWorkers: 1,
     projects: [engine('chromium-arm64'), engine('firefox-arm64')],
+    // Each case as it ends: a run takes several minutes.
+    reporters: ['verbose'],
   },
 });

@@ -2,6 +2,8 @@
 export interface EngineDriver {
   /** The longest a wait for a page's condition takes, where not 20 s (an emulated browser). */
   waitLimit?: number;
+  /** The browser process's machine code, where the driver can tell: `aarch64` under qemu. */
+  processArchitecture?(): Promise<string>;
   /** Starts going to `url`, without waiting for any of the new page (see `loadPage`). */
   navigate(url: string): Promise<void>;
   /** Starts reloading the page, without waiting for any of it. */

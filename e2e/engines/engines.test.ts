@@ -118,12 +118,19 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'two presses in one task show +2, and a burst of 100,000 is exact',
+    name: 'two presses in one task show +2',
     arm64: true,
     async run({ browser, open }) {
       await open();
       expect(await browser.evaluate(pressInOneTask, 2)).toBe('2');
-      expect(await browser.evaluate(pressInOneTask, 100_000)).toBe('100002');
+    },
+  },
+  {
+    // Under emulation this alone takes about 80 s: not run there.
+    name: 'a burst of 100,000 presses in one task is exact',
+    async run({ browser, open }) {
+      await open();
+      expect(await browser.evaluate(pressInOneTask, 100_000)).toBe('100000');
     },
   },
   {
@@ -246,8 +253,9 @@ const cases: Case[] = [
     arm64Only: true,
     async run({ browser, open }) {
       await open();
-      // Chromium says so in its client hints (its user-agent string is frozen), Firefox in oscpu.
-      const architecture = await browser.evaluate(async () => {
+      // Chromium tells the page in its client hints (its user-agent string is frozen). Firefox
+      // tells it nothing: its user-agent string and oscpu say "Linux x86_64" on every Linux.
+      const inPage = await browser.evaluate(async () => {
         const hints = (
           navigator as {
             userAgentData?: {
@@ -255,15 +263,17 @@ const cases: Case[] = [
             };
           }
         ).userAgentData;
-        if (!hints) return (navigator as { oscpu?: string }).oscpu;
+        if (!hints) return null;
         const { architecture, bitness } = await hints.getHighEntropyValues([
           'architecture',
           'bitness',
         ]);
         return `${architecture} ${bitness}`;
       });
-      console.log(`${engine}: the page runs on ${architecture}`);
-      expect(architecture).toMatch(/^(arm 64|Linux aarch64)$/);
+      const ofProcess = await browser.processArchitecture?.();
+      console.log(`${engine}: the page says ${inPage ?? 'nothing'}, the process runs ${ofProcess}`);
+      expect(ofProcess).toBe('aarch64');
+      if (goldenEngine === 'chromium') expect(inPage).toBe('arm 64');
     },
   },
   ...looks.map(

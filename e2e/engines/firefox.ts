@@ -10,6 +10,8 @@ export interface FirefoxProgram {
   env?: Record<string, string | undefined>;
   /** The longest the engine tests wait for a page's condition. */
   waitLimit?: number;
+  /** Preferences of this Firefox's own. */
+  prefs?: Record<string, unknown>;
 }
 
 const firefoxHere = (): FirefoxProgram => ({
@@ -24,7 +26,7 @@ const firefoxHere = (): FirefoxProgram => ({
 /** Firefox, over WebDriver BiDi, headless. */
 export async function launchFirefox(
   { language }: LaunchOptions,
-  { executablePath, env, waitLimit }: FirefoxProgram = firefoxHere(),
+  { executablePath, env, waitLimit, prefs }: FirefoxProgram = firefoxHere(),
 ): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
@@ -45,6 +47,7 @@ export async function launchFirefox(
       'network.dns.disablePrefetch': true,
       // The languages a page is told the user wants (`navigator.languages`).
       ...(language && { 'intl.accept_languages': language }),
+      ...prefs,
     },
   });
   return puppeteerEngine(browser, { waitLimit });

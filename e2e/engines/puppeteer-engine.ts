@@ -1,3 +1,4 @@
+import { open, readlink } from 'node:fs/promises';
 import type { Browser } from 'puppeteer-core';
 import type { EngineDriver } from './driver';
 
@@ -9,6 +10,11 @@ export async function puppeteerEngine(
   const page = await browser.newPage();
   return {
     waitLimit,
+    async processArchitecture() {
+      const pid = browser.process()?.pid;
+      if (!pid) throw new Error('The browser has no process of its own to look at');
+      return architectureOfProcess(pid);
+    },
     // Navigations started from the page itself, which the driver does not wait for.
     navigate: (url) => page.evaluate((url) => location.assign(url), url),
     reload: () => page.evaluate(() => location.reload()),
@@ -26,4 +32,26 @@ export async function puppeteerEngine(
     },
     close: () => browser.close(),
   };
+}
+
+const elfMachines: Record<number, string> = { 62: 'x86_64', 183: 'aarch64' };
+
+/**
+ * The machine code process `pid` runs. For a program built for another machine, binfmt_misc has
+ * the kernel start qemu's interpreter for it (`/usr/bin/qemu-aarch64-static`, or a wrapper such as
+ * `aarch64-binfmt-P`), whose name says; else the ELF header of the program says (e_machine, at
+ * byte 18).
+ */
+async function architectureOfProcess(pid: number): Promise<string> {
+  const program = await readlink(`/proc/${pid}/exe`);
+  const interpreter = /\/qemu-(\w+?)(?:-static)?$|\/(\w+)-binfmt-\w+$/.exec(program);
+  if (interpreter) return (interpreter[1] ?? interpreter[2]) as string;
+  const file = await open(`/proc/${pid}/exe`);
+  try {
+    const { buffer } = await file.read(Buffer.alloc(20), 0, 20, 0);
+    const machine = buffer.readUInt16LE(18);
+    return elfMachines[machine] ?? `ELF machine ${machine}`;
+  } finally {
+    await file.close();
+  }
 }
