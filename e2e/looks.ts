@@ -47,8 +47,8 @@ export const looks: Look[] = [
 
 /**
  * In the page (or the app in its frame): whether it is still enough for a picture, with `shows`
- * on it: fonts loaded, every animation done, and any that goes on for good (the focus pulse) held
- * at its start; and `shows`, the button and any tooltip where and as they were at the last call,
+ * on it: fonts loaded, every animation done, and any that goes on for good (the focus pulse)
+ * taken off; and `shows`, the button and any tooltip where and as they were at the last call,
  * when no animation was running either. So the picture comes a whole frame after the last
  * animation ended: a tooltip just done growing may still be drawn as a layer of its own in the
  * frame after, and its half-pixel top edge (it is 24.5 px high) then blends another way.
@@ -60,10 +60,12 @@ export function stillForAPicture(shows: string | null): boolean {
   const page = view.document;
   const shown = shows ? page.querySelector(shows) : page.body;
   if (page.fonts.status !== 'loaded' || !shown) return false;
+  // An animation that goes on for good is taken off, leaving the element as it is before it
+  // starts (the pulse's delay): one merely paused may still be drawn as a layer of its own, or
+  // not, from one page to the next, and its edges then blend another way.
   for (const animation of page.getAnimations()) {
     if (animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY) {
-      animation.pause();
-      animation.currentTime = 0;
+      animation.cancel();
     }
   }
   // Where they are and how they are drawn: an engine may leave a transition (a hover's shadow
