@@ -145,7 +145,8 @@ export interface RippleJourney {
   run(hands: Hands): Promise<void>;
 }
 
-const focusTheButton = () =>
+/** In the page: puts the focus on the button. Self-contained, so that any driver can run it. */
+export const focusTheButton = () =>
   document.querySelector<HTMLElement>('button[aria-label="Increment"]')?.focus();
 const taps = (count: number, between: TouchStep[] = []): TouchStep[] =>
   Array.from({ length: count }, () => [...between, 'tap' as const]).flat();

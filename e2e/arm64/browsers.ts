@@ -3,14 +3,14 @@ import { chromiumArgs } from '../chromium';
 import type { EngineDriver } from '../engines/driver';
 import { launchFirefox } from '../engines/firefox';
 import { puppeteerEngine } from '../engines/puppeteer-engine';
-import { inRootfsScript, rootfs } from './rootfs';
+import { inRootfsEnv, inRootfsScript } from './rootfs';
 
 // Debian's arm64 browsers, started through the root filesystem's script and driven from here.
 // Under emulation a page takes tens of seconds to load: conditions get two minutes.
 const waitLimit = 120_000;
 const inRootfs = (program: string) => ({
   executablePath: inRootfsScript,
-  env: { ...process.env, ARM64_ROOTFS: rootfs, ARM64_PROGRAM: program },
+  env: inRootfsEnv(program),
 });
 
 /** Arm64 Chromium, over CDP. In one process: under qemu, the zygote's children crash. */

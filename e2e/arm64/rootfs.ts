@@ -8,8 +8,14 @@ import { fileURLToPath } from 'node:url';
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const cache = here('../../.cache');
 export const rootfs = `${cache}/arm64-rootfs`;
-/** Runs a program of the root filesystem: `ARM64_PROGRAM` with the script's arguments. */
+/** Runs a program of the root filesystem, as `inRootfsEnv` names it, with the script's arguments. */
 export const inRootfsScript = here('./in-rootfs.sh');
+/** The environment in which `inRootfsScript` runs `program` of the root filesystem. */
+export const inRootfsEnv = (program: string) => ({
+  ...process.env,
+  ARM64_ROOTFS: rootfs,
+  ARM64_PROGRAM: program,
+});
 const binfmt = '/proc/sys/fs/binfmt_misc';
 
 const has = (program: string) =>
@@ -36,11 +42,10 @@ export function missingForEmulation(): string[] {
     if (!has('mmdebstrap')) {
       missing.push('mmdebstrap, to make the root filesystem (Debian: apt-get install mmdebstrap)');
     }
-    mkdirSync(cache, { recursive: true });
-    const { bavail, bsize } = statfsSync(cache);
+    const { bavail, bsize } = statfsSync(here('../..'));
     const free = (bavail * bsize) / 2 ** 30;
     if (free < 3)
-      missing.push(`3 GiB free in ${cache} for the root filesystem (${free.toFixed(1)} GiB)`);
+      missing.push(`3 GiB free for the root filesystem in ${cache} (${free.toFixed(1)} GiB)`);
   }
   return missing;
 }
@@ -49,6 +54,7 @@ export function missingForEmulation(): string[] {
 export function prepareRootfs(): void {
   if (existsSync(rootfs)) return;
   console.log(`Making the arm64 root filesystem in ${rootfs} (about 5 minutes)...`);
+  mkdirSync(cache, { recursive: true });
   execFileSync('bash', [here('./make-rootfs.sh'), rootfs], { stdio: 'inherit' });
 }
 
@@ -56,7 +62,7 @@ export function prepareRootfs(): void {
 export function runInRootfs(program: string, args: string[]): string {
   return execFileSync(inRootfsScript, args, {
     encoding: 'utf8',
-    env: { ...process.env, ARM64_ROOTFS: rootfs, ARM64_PROGRAM: program },
+    env: inRootfsEnv(program),
     stdio: ['ignore', 'pipe', 'ignore'],
   }).trim();
 }

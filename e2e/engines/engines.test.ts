@@ -10,6 +10,7 @@ import {
 import { againstGolden, looks, stillForAPicture } from '../looks';
 import {
   buttonAtRest,
+  focusTheButton,
   pressRippleSeen,
   rippleJourneys,
   ripplesLeftOnceSettled,
@@ -89,10 +90,7 @@ const cases: Case[] = [
     name: 'Enter and Space on the focused button each add one',
     async run({ browser, open, untilCount }) {
       await open();
-      await browser.evaluate(
-        (button) => document.querySelector<HTMLElement>(button)?.focus(),
-        button,
-      );
+      await browser.evaluate(focusTheButton);
       await browser.press('Enter');
       await untilCount('1');
       await browser.press('Space');
@@ -103,10 +101,7 @@ const cases: Case[] = [
     name: 'a Space press whose key-up comes before the next frame still shows its ripple',
     async run({ browser, open }) {
       await open();
-      await browser.evaluate(
-        (button) => document.querySelector<HTMLElement>(button)?.focus(),
-        button,
-      );
+      await browser.evaluate(focusTheButton);
       await waitInPage(
         browser,
         'the focus pulse',
@@ -150,10 +145,7 @@ const cases: Case[] = [
       await open('/', { waitForLoad: false });
       await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
       await browser.click(button);
-      await browser.evaluate(
-        (button) => document.querySelector<HTMLElement>(button)?.focus(),
-        button,
-      );
+      await browser.evaluate(focusTheButton);
       await browser.press('Enter');
       expect(await countShown()).toBe('0');
       await browser.evaluate(recordCountsShown);
@@ -294,11 +286,7 @@ const cases: Case[] = [
           hoverTheButton: () => browser.hover(button),
           // Tab here may go to MiniBrowser's toolbar; focus given by a script with no pointer
           // input before it shows as keyboard focus (`:focus-visible`), which the look checks.
-          focusByKeyboard: () =>
-            browser.evaluate(
-              (button) => document.querySelector<HTMLElement>(button)?.focus(),
-              button,
-            ),
+          focusByKeyboard: () => browser.evaluate(focusTheButton),
         });
         await waitInPage(browser, 'the page to be still', stillForAPicture, shows ?? null);
         // The whole view, the frame included: WebKitGTK draws a frame's composited layers (the

@@ -62,13 +62,13 @@ const localesPath = fileURLToPath(new URL('../../node_modules/.tmp/locales', imp
  * `locales` package holds them) into a folder of the project's own, and found there by `LOCPATH`.
  */
 function languageEnvironment(tag: string): Record<string, string> {
-  const locale = `${tag.replace('-', '_')}.UTF-8`;
+  const language = tag.replace('-', '_');
+  const locale = `${language}.UTF-8`;
   if (!existsSync(join(localesPath, locale))) {
     mkdirSync(localesPath, { recursive: true });
-    const [definition] = locale.split('.');
     const made = spawnSync(
       'localedef',
-      ['-i', definition as string, '-f', 'UTF-8', join(localesPath, locale)],
+      ['-i', language, '-f', 'UTF-8', join(localesPath, locale)],
       {
         encoding: 'utf8',
       },
@@ -79,12 +79,7 @@ function languageEnvironment(tag: string): Record<string, string> {
       );
     }
   }
-  return {
-    LOCPATH: localesPath,
-    LC_ALL: locale,
-    LANG: locale,
-    LANGUAGE: locale.split('.')[0] as string,
-  };
+  return { LOCPATH: localesPath, LC_ALL: locale, LANG: locale, LANGUAGE: language };
 }
 
 /** Waits until the WebDriver server at `url` answers. */
