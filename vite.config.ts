@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
+import { basePath } from './plugins/base-path.ts';
 import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
 import { hotReload } from './plugins/hot-reload-plugin.ts';
 import { installable } from './plugins/installable.ts';
+import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstFrame } from './plugins/prerender-plugin.ts';
 import {
   descriptionOf,
@@ -23,6 +25,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
   const shell = command === 'build' ? await loadShellSettings(root, shellEntry) : undefined;
   return {
     plugins: [
+      basePath(),
       hotReload({
         entry: 'src/main.tsx',
         runtime: 'src/toolkit/run-app.tsx',
@@ -36,6 +39,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
         forgetShellSettings(root, shellEntry),
       ],
       contentSecurityPolicy(),
+      precompress(),
     ],
     resolve: {
       // MUI's style engine calls only `styled(tag, options)`: Emotion's base entry has it, without

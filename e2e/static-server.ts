@@ -33,6 +33,8 @@ async function* walk(dir: string): AsyncGenerator<string> {
 
 export interface StaticServer {
   origin: string;
+  /** The path and query of every request made so far, in order. */
+  requests: string[];
   /** Holds back every script under /assets/ from now on, until the function it gives is called. */
   holdScripts: () => () => void;
   close: () => Promise<void>;
@@ -69,18 +71,20 @@ export async function serveStatic(
   }
 
   let scriptsHeld: Promise<void> | undefined;
+  const requests: string[] = [];
   const server: Server = createServer(async (request, response) => {
+    requests.push(request.url ?? '');
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     const file = files.get(path) ?? files.get(`${path}index.html`);
     if (!file) {
       response.writeHead(404).end();
       return;
     }
-    if (scriptsHeld && path.startsWith('/assets/') && path.endsWith('.js')) await scriptsHeld;
+    if (scriptsHeld && path.includes('/assets/') && path.endsWith('.js')) await scriptsHeld;
     const useBrotli = file.brotli && /\bbr\b/.test(String(request.headers['accept-encoding']));
     response.writeHead(200, {
       'Content-Type': file.type,
-      'Cache-Control': path.startsWith('/assets/')
+      'Cache-Control': path.includes('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
       ...(useBrotli ? { 'Content-Encoding': 'br' } : {}),
@@ -91,6 +95,7 @@ export async function serveStatic(
   const address = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    requests,
     holdScripts: () => {
       let release = () => {};
       scriptsHeld = new Promise((resolve) => {

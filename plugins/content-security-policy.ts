@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -46,13 +48,15 @@ export function inlineCode(page: string): {
  * `page` with a content security policy as a meta tag right after its `<meta charset>`, ahead of
  * everything it governs. Scripts and styles come only from the app's origin, but for the inline
  * ones the page itself holds, allowed by their hashes. Emotion adds its styles at run time through
- * empty `<style>` elements filled by the CSSOM, which the hash of the empty text allows. Throws
- * when the page has no place for the policy or holds inline code the policy cannot allow.
+ * empty `<style>` elements filled by the CSSOM, which the hash of the empty text allows. Trusted
+ * Types are enforced: no string reaches a DOM sink that runs code (`innerHTML`, a script's URL)
+ * unless a policy made it, and the page may make one policy only, the service worker's URL.
+ * Throws when the page has no place for the policy or holds inline code the policy cannot allow.
  */
-export function withContentSecurityPolicy(page: string): string {
+export function contentSecurityPolicyOf(page: string): string {
   const { scripts, styles, styleAttributes } = inlineCode(page);
   const unique = (texts: string[]) => [...new Set(texts.map(sha256))].join(' ');
-  const policy = [
+  return [
     "default-src 'self'",
     `script-src 'self' ${unique(scripts)}`,
     `style-src-elem 'self' ${unique(['', ...styles])}`,
@@ -61,7 +65,14 @@ export function withContentSecurityPolicy(page: string): string {
     "base-uri 'none'",
     "form-action 'none'",
     "connect-src 'self'",
+    "require-trusted-types-for 'script'",
+    'trusted-types service-worker-url',
   ].join('; ');
+}
+
+/** `page` with its content security policy (`contentSecurityPolicyOf`) as a meta tag. */
+export function withContentSecurityPolicy(page: string): string {
+  const policy = contentSecurityPolicyOf(page);
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page);
   const firstGoverned = page.search(/<(script|style|link)\b/);
   if (!charset || (firstGoverned >= 0 && firstGoverned < charset.index)) {
@@ -74,11 +85,37 @@ export function withContentSecurityPolicy(page: string): string {
   return `${page.slice(0, at)}\n    ${meta}${page.slice(at)}`;
 }
 
-/** Puts the content security policy into the built index.html (see `withContentSecurityPolicy`). */
+/**
+ * The nginx snippet the build writes beside the page: the page's policy as `$app_policy`, for
+ * the server to send as a header too (deploy/nginx.conf adds what a meta tag cannot carry).
+ */
+export const serverPolicyFile = '.nginx-policy.conf';
+
+/**
+ * Puts the content security policy into the built index.html (see `withContentSecurityPolicy`),
+ * and writes it for the web server (`serverPolicyFile`).
+ */
 export function contentSecurityPolicy(): Plugin {
+  let policy: string | undefined;
+  let outDir = '';
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: withContentSecurityPolicy },
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(page) {
+        policy = contentSecurityPolicyOf(page);
+        return withContentSecurityPolicy(page);
+      },
+    },
+    async writeBundle() {
+      if (this.environment.name !== 'client') return;
+      if (!policy) throw new Error('The build wrote no page to take the policy from');
+      const line = `# Made by the build from its index.html: the page's content security policy.\nset $app_policy "${policy}";\n`;
+      await writeFile(join(outDir, serverPolicyFile), line);
+    },
   };
 }

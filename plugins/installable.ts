@@ -13,14 +13,11 @@ export function installable(shell: ShellSettings, description: string) {
     // The host page registers the service worker itself, once it has loaded.
     injectRegister: false,
     manifest: {
-      id: '/',
       name: shell.title,
       short_name: shell.title,
       description,
       lang: shell.lang,
       dir: 'ltr',
-      start_url: '/',
-      scope: '/',
       display: 'standalone',
       // The colours the device shows around the app: the app bar's and the page's.
       theme_color: shell.barColour,
@@ -36,6 +33,14 @@ export function installable(shell: ShellSettings, description: string) {
         apple: { sizes: [180] },
       },
       overrideManifestIcons: true,
+    },
+    // The app's identity, where it starts and what it covers: the path it is served at (Vite's
+    // `base`), so that a build for a sub-path installs and works offline there and nowhere else.
+    integration: {
+      configureOptions({ base }, options) {
+        Object.assign(options.manifest || {}, { id: base, start_url: base, scope: base });
+        options.scope = base;
+      },
     },
     workbox: {
       // Exactly what the app needs; browsers with service workers all take woff2 fonts.

@@ -15,6 +15,7 @@ interface FirstFrame {
  */
 export function prerenderFirstFrame(entry: string): Plugin {
   let serverOutDir = '';
+  let base = '/';
   return {
     name: 'prerender-first-frame',
     apply: 'build',
@@ -39,6 +40,9 @@ export function prerenderFirstFrame(entry: string): Plugin {
         },
       };
     },
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(page, { bundle }) {
@@ -52,7 +56,7 @@ export function prerenderFirstFrame(entry: string): Plugin {
         const { firstFrame } = (await import(serverModule)) as { firstFrame: FirstFrame };
         const view = '<div id="root"></div>';
         if (!page.includes(view)) throw new Error(`index.html has no empty ${view} to render into`);
-        return inlineStylesheets(page, bundle ?? {})
+        return inlineStylesheets(page, base, bundle ?? {})
           .replace('</head>', `${firstFrame.styles}\n  </head>`)
           .replace(view, `<div id="root">${firstFrame.html}</div>`);
       },
@@ -64,10 +68,11 @@ export function prerenderFirstFrame(entry: string): Plugin {
  * Puts the page's own stylesheets (here only the fonts' @font-face rules, a few hundred bytes)
  * into the page itself, so the first paint waits for no request.
  */
-function inlineStylesheets(page: string, bundle: Rollup.OutputBundle): string {
+function inlineStylesheets(page: string, base: string, bundle: Rollup.OutputBundle): string {
   return page.replace(
-    /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-    (link, fileName) => {
+    /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g,
+    (link, href: string) => {
+      const fileName = href.startsWith(base) ? href.slice(base.length) : href;
       const asset = bundle[fileName];
       if (asset?.type !== 'asset') return link;
       delete bundle[fileName];

@@ -1,5 +1,22 @@
+export interface LaunchOptions {
+  /** The browser's language, as a BCP 47 tag, where not the machine's. */
+  language?: string;
+}
+
+/** What a browser tells its driver of a page, beside what the page notes itself. */
+export type BrowserEvent =
+  | { type: 'console'; level: string; text: string }
+  | { type: 'uncaught'; message: string }
+  | { type: 'request'; url: string };
+
 /** What the engine tests do with a browser, whichever engine and protocol drive it. */
 export interface EngineDriver {
+  /**
+   * Calls `listener` with each error or warning the browser logs for its pages (its own too, as a
+   * refused request), each uncaught error and each request, where the protocol tells them
+   * (CDP and WebDriver BiDi do; classic WebDriver does not).
+   */
+  onBrowserEvent?(listener: (event: BrowserEvent) => void): void;
   /** The longest a wait for a page's condition takes, where not 20 s (an emulated browser). */
   waitLimit?: number;
   /** The browser process's machine code, where the driver can tell: `aarch64` under qemu. */

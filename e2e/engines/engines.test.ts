@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFile } from '../../plugins/precompress';
 import {
   countShown,
   countsRecorded,
@@ -8,6 +12,7 @@ import {
   recordCountsShown,
 } from '../counter-page';
 import { againstGolden, looks, stillForAPicture } from '../looks';
+import { type NginxRequest, serveWithNginx } from '../nginx';
 import {
   buttonAtRest,
   focusTheButton,
@@ -18,14 +23,16 @@ import {
   watchRipples,
 } from '../ripples';
 import { type StaticServer, serveStatic } from '../static-server';
-import { type EngineDriver, loadPage, waitInPage } from './driver';
-import { type Engine, type LaunchOptions, launch } from './engines';
+import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './driver';
+import { type Engine, launch } from './engines';
+import { subPath, subPathDist } from './sub-path';
 
 const engine = process.env.ENGINE as Engine;
 const emulated = engine.endsWith('-arm64');
 /** Whose golden images the pictures match: an arm64 build's are its engine's here. */
 const goldenEngine = engine.replace(/-arm64$/, '');
 const button = 'button[aria-label="Increment"]';
+const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 
 declare global {
   interface Window {
@@ -33,10 +40,35 @@ declare global {
   }
 }
 
+/**
+ * Where a case's build is served: by the tests' Node.js server at the root, or at a sub-path
+ * (a build made for it), or by nginx with deploy/nginx.conf.
+ */
+type Deployment = 'root' | 'sub-path' | 'nginx';
+
+/** The server of a case, wherever it is deployed. */
+interface Served extends Pick<StaticServer, 'origin' | 'holdScripts' | 'close'> {
+  /** The path the app is served at: `/`, or the sub-path. */
+  base: string;
+  /** The path and query of each request the server has answered, in order. */
+  requests(): Promise<string[]>;
+  /** nginx only: each request with the encodings asked for and the one it was sent in. */
+  encodings?(): Promise<NginxRequest[]>;
+  /** Stops serving the app; only the probe is still served, on the same origin, until closed. */
+  goOffline(): Promise<{ close(): Promise<void> }>;
+}
+
 /** What a case gets: the browser, the server, and ways to load a page that keep its problems. */
 interface Visit {
   browser: EngineDriver;
-  server: StaticServer;
+  server: Served;
+  /** Takes the problems noted so far off the case's list: for a case that provokes them. */
+  takeProblems(): Promise<string[]>;
+  /** An origin the case visits on purpose, whose requests are not the app's. */
+  otherOrigin(origin: string): void;
+  /** Skips the rest of the case, for `reason`: what this engine lacks. */
+  skip(reason: string): never;
+  /** Opens `path`, relative to where the app is served (`''` is the app). */
   open(path?: string, options?: { waitForLoad?: boolean }): Promise<void>;
   reload(): Promise<void>;
   countShown(): Promise<string | null>;
@@ -49,6 +81,10 @@ interface Case {
   arm64?: boolean;
   /** Run only there. */
   arm64Only?: boolean;
+  /** Where it runs: by default, at the root of the tests' Node.js server. */
+  deployments?: Deployment[];
+  /** Why this engine cannot run it there, if it cannot. */
+  skip?(deployment: Deployment): string | undefined;
   run(visit: Visit): Promise<void>;
 }
 
@@ -142,7 +178,7 @@ const cases: Case[] = [
     name: 'presses made before the scripts arrive are each counted once, in the first frame the app paints',
     async run({ browser, server, open, countShown, untilCount }) {
       const releaseScripts = server.holdScripts();
-      await open('/', { waitForLoad: false });
+      await open('', { waitForLoad: false });
       await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
       await browser.click(button);
       await browser.evaluate(focusTheButton);
@@ -166,6 +202,8 @@ const cases: Case[] = [
       await open();
       await browser.evaluate(pressInOneTask, 3);
       await browser.resize(500, 700);
+      // Counted once the page has been laid out at its new width.
+      await waitInPage(browser, 'the new width', () => innerWidth === 500);
       await untilCount('3');
       await browser.evaluate(() => {
         document.documentElement.style.fontSize = '200%';
@@ -179,7 +217,7 @@ const cases: Case[] = [
     name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view',
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
-      await open('/__test/narrow.html');
+      await open('__test/narrow.html');
       await waitInPage(browser, 'the framed app', framedAppLoaded);
       const framed = await browser.evaluate(async () => {
         const view = (document.querySelector('iframe') as HTMLIFrameElement)
@@ -215,19 +253,18 @@ const cases: Case[] = [
   {
     name: 'after one visit, the app starts and counts with the server stopped',
     arm64: true,
+    deployments: ['root', 'sub-path', 'nginx'],
     async run({ browser, server, open, reload, untilCount }) {
       await open();
-      await waitInPage(
+      const scope = await waitInPage(
         browser,
         'the service worker to take charge',
-        () => navigator.serviceWorker?.controller !== null,
+        async () =>
+          !!navigator.serviceWorker?.controller &&
+          (await navigator.serviceWorker.getRegistration())?.scope,
       );
-      await server.close();
-      // Only the problem probe is still served, from the same origin; none of the app's files are.
-      const probeOnly = await serveStatic(
-        { '/__test/': here('./served') },
-        { port: Number(new URL(server.origin).port) },
-      );
+      expect(scope).toBe(`${server.origin}${server.base}`);
+      const probeOnly = await server.goOffline();
       try {
         await reload();
       } finally {
@@ -238,6 +275,127 @@ const cases: Case[] = [
       );
       await browser.click(button);
       await untilCount('1');
+    },
+  },
+  {
+    name: 'the manifest names the app at the path it is served at, and nothing is asked for outside it',
+    deployments: ['root', 'sub-path', 'nginx'],
+    async run({ browser, server, open, untilCount }) {
+      await open();
+      await browser.click(button);
+      await untilCount('1');
+      await waitInPage(
+        browser,
+        'the service worker to take charge',
+        () => !!navigator.serviceWorker?.controller,
+      );
+      const site = `${server.origin}${server.base}`;
+      const manifest = await browser.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (!link) return null;
+        const { id, start_url, scope, name, lang, icons } = await (await fetch(link.href)).json();
+        const url = (path: string) => new URL(path, link.href).href;
+        return {
+          name,
+          lang,
+          id: url(id),
+          start_url: url(start_url),
+          scope: url(scope),
+          icons: await Promise.all(
+            icons.map(async ({ src }: { src: string }) => {
+              const response = await fetch(url(src));
+              return `${response.status} ${url(src)}`;
+            }),
+          ),
+        };
+      });
+      expect(manifest).toMatchObject({
+        name: 'Corvane Demo',
+        lang: 'en-US',
+        id: site,
+        start_url: site,
+        scope: site,
+      });
+      expect(manifest?.icons).toHaveLength(3);
+      for (const icon of manifest?.icons ?? []) expect(icon).toMatch(`200 ${site}`);
+      const outside = (await server.requests()).filter((path) => !path.startsWith(server.base));
+      expect(outside, 'requests outside the site').toEqual([]);
+    },
+  },
+  {
+    name: 'the page refuses a script injected into it, and an HTML string put into it',
+    deployments: ['root', 'nginx'],
+    async run({ browser, open, takeProblems, skip }) {
+      await open();
+      const refused = await browser.evaluate(() => {
+        let html = 'taken';
+        try {
+          document.body.insertAdjacentHTML('beforeend', '<b id="injected">x</b>');
+        } catch (error) {
+          html = (error as Error).name;
+        }
+        const script = new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            if (event.violatedDirective.startsWith('script-src')) resolve('refused by its source');
+          });
+          try {
+            const element = document.createElement('script');
+            element.src = 'data:text/javascript,window.injectedRan=true';
+            element.addEventListener('load', () => resolve('ran'));
+            document.head.append(element);
+          } catch (error) {
+            resolve(`refused: ${(error as Error).name}`);
+          }
+        });
+        return script.then((script) => ({ script, html, trustedTypes: 'trustedTypes' in window }));
+      });
+      // Both refusals are noted as problems, on purpose.
+      expect(await takeProblems()).not.toEqual([]);
+      expect(refused.script).toMatch(/^refused/);
+      if (!refused.trustedTypes) skip('this engine has no Trusted Types');
+      expect(refused.html).toBe('TypeError');
+    },
+  },
+  {
+    name: 'a page of another origin cannot frame the app',
+    deployments: ['nginx'],
+    async run({ browser, server, takeProblems, otherOrigin }) {
+      const framing = await serveStatic({ '/': served });
+      otherOrigin(framing.origin);
+      try {
+        const url = `${framing.origin}/framing.html?src=${encodeURIComponent(`${server.origin}/`)}`;
+        await loadPage(browser, url, () => browser.navigate(url));
+        await waitInPage(browser, 'the frame to be done', () => 'frameLoaded' in window);
+        // A frame's load comes after its page's scripts: a framed app would have asked for its own.
+        const asked = await server.requests();
+        expect(asked).toContain('/');
+        expect(asked.filter((path) => path.includes('/assets/'))).toEqual([]);
+        // The browser's own report of the refusal, where it makes one.
+        await takeProblems();
+      } finally {
+        await framing.close();
+      }
+    },
+  },
+  {
+    name: "nginx sends the build's own brotli files to a browser that takes them",
+    deployments: ['nginx'],
+    async run({ server, open, untilCount, skip }) {
+      await open();
+      await untilCount('0');
+      const answered = (await server.encodings?.()) ?? [];
+      const page = answered.findLast(({ path }) => path === '/');
+      const script = answered.find(({ path }) => /^\/assets\/index-[\w-]+\.js$/.test(path));
+      if (!page || !script)
+        throw new Error(`The page or its script was not asked for: ${JSON.stringify(answered)}`);
+      if (!/\bbr\b/.test(script.accepted)) {
+        // Firefox asks for brotli over HTTPS only: over plain HTTP, gzip is what it takes.
+        expect([page.encoding, script.encoding]).toEqual(['gzip', 'gzip']);
+        skip(
+          `this engine does not ask for brotli over plain HTTP (it asks for "${script.accepted}")`,
+        );
+      }
+      expect([page.encoding, script.encoding]).toEqual(['br', 'br']);
     },
   },
   {
@@ -276,7 +434,7 @@ const cases: Case[] = [
       async run({ browser, open }) {
         await browser.resize(412, 640);
         if (narrow) {
-          await open('/__test/narrow.html');
+          await open('__test/narrow.html');
           await waitInPage(browser, 'the framed app', framedAppLoaded);
         } else await open();
         // The pointer off the button, wherever the last case left it.
@@ -348,42 +506,122 @@ const framedAppLoaded = () => {
 };
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const served = here('./served');
 
-/** Puts the problem probe first after the page's content security policy, so that it obeys it. */
-function withProbe(html: string): string {
-  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
-  if (!policy.test(html)) return html;
-  return html.replace(
-    policy,
-    (meta) => `${meta}\n    <script src="/__test/page-probe.js"></script>`,
+/** Puts the problem probe at `probe` first after the page's policy, so that it obeys it. */
+function withProbe(probe: string) {
+  return (html: string): string => {
+    const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+    if (!policy.test(html)) return html;
+    return html.replace(policy, (meta) => `${meta}\n    <script src="${probe}"></script>`);
+  };
+}
+
+/** Serves `dist` at `base` on a new port, the probe beside it in `${base}__test/`. */
+function serveBuild(dist: string, base: string, port?: number) {
+  return serveStatic(
+    { [base]: dist, [`${base}__test/`]: served },
+    { transformHtml: withProbe(`${base}__test/page-probe.js`), port },
   );
 }
 
+/** Serves only the probe at `origin`, as if the app's server had gone: the app's files are gone. */
+function serveProbeOnly(origin: string, base: string) {
+  return serveStatic({ [`${base}__test/`]: served }, { port: Number(new URL(origin).port) });
+}
+
+const deployments: Record<Deployment, () => Promise<Served>> = {
+  async root() {
+    const server = await serveBuild(dist, '/');
+    return {
+      ...server,
+      base: '/',
+      requests: async () => server.requests,
+      async goOffline() {
+        await server.close();
+        return serveProbeOnly(server.origin, '/');
+      },
+    };
+  },
+  async 'sub-path'() {
+    if (!existsSync(join(subPathDist, 'index.html'))) {
+      throw new Error(`No build at ${subPathDist}: the engine tests' global setup makes it`);
+    }
+    const server = await serveBuild(subPathDist, subPath);
+    return {
+      ...server,
+      base: subPath,
+      requests: async () => server.requests,
+      async goOffline() {
+        await server.close();
+        return serveProbeOnly(server.origin, subPath);
+      },
+    };
+  },
+  async nginx() {
+    // The build as deployed, with the probe in its page (and that page's compressed copies).
+    const server = await serveWithNginx(dist, {
+      async prepare(copy) {
+        await cp(served, join(copy, '__test'), { recursive: true });
+        const page = join(copy, 'index.html');
+        await writeFile(page, withProbe('/__test/page-probe.js')(await readFile(page, 'utf8')));
+        await precompressFile(page);
+      },
+    });
+    return {
+      origin: server.origin,
+      base: '/',
+      requests: async () => (await server.requests()).map(({ path }) => path),
+      encodings: server.requests,
+      holdScripts: () => {
+        throw new Error('Scripts are held back by the Node.js test server only');
+      },
+      close: server.close,
+      async goOffline() {
+        await server.close();
+        return serveProbeOnly(server.origin, '/');
+      },
+    };
+  },
+};
+
+const title = (name: string, deployment: Deployment) =>
+  deployment === 'root' ? name : `${name} (${deploymentNames[deployment]})`;
+const deploymentNames: Record<Deployment, string> = {
+  root: 'at the root',
+  'sub-path': `at ${subPath}`,
+  nginx: 'behind nginx',
+};
+
 /** Runs `cases`, each on a new origin, in one browser of the engine launched with `options`. */
-function runCases(title: string, options: LaunchOptions, cases: Case[]) {
-  describe(title, () => {
+function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
+  describe(suite, () => {
     let browser: EngineDriver;
-    let server: StaticServer;
+    let server: Served;
     let problems: string[];
+    // Whether the page showing now is one this case opened, whose problems are the case's.
+    let pageOfThisCase = false;
+    // Other origins a case visits on purpose.
+    let otherOrigins: string[] = [];
 
     beforeAll(async () => {
       browser = await launch(engine, options);
+      browser.onBrowserEvent?.((event) => {
+        if (!pageOfThisCase) return;
+        if (event.type === 'console')
+          problems.push(`browser console ${event.level}: ${event.text}`);
+        else if (event.type === 'uncaught') problems.push(`uncaught: ${event.message}`);
+        else {
+          const { protocol, origin } = new URL(event.url);
+          const ours = origin === server.origin || otherOrigins.includes(origin);
+          if (protocol.startsWith('http') && !ours) {
+            problems.push(`request to another origin: ${event.url}`);
+          }
+        }
+      });
     });
     afterAll(() => browser?.close());
-
-    beforeEach(async () => {
-      // A server on a new port for each case: a new origin, with nothing kept from the last case.
-      server = await serveStatic(
-        { '/': here('../../dist'), '/__test/': here('./served') },
-        { transformHtml: withProbe },
-      );
-      problems = [];
-      pageOfThisCase = false;
-    });
-    afterEach(() => server.close());
-
-    // Whether the page showing now is one this case opened, whose problems are the case's.
-    let pageOfThisCase = false;
+    afterEach(() => server?.close());
 
     /** Adds the problems the current page noted, if this case opened it. */
     const collectProblems = async () => {
@@ -393,12 +631,23 @@ function runCases(title: string, options: LaunchOptions, cases: Case[]) {
       );
     };
 
-    const visit = (): Visit => ({
+    const visit = (skip: (reason: string) => never): Visit => ({
       browser,
       server,
-      async open(path = '/', options) {
+      async takeProblems() {
         await collectProblems();
-        const url = `${server.origin}${path}`;
+        await browser.evaluate(() => {
+          window.pageProblems = [];
+        });
+        return problems.splice(0);
+      },
+      skip,
+      otherOrigin(origin) {
+        otherOrigins.push(origin);
+      },
+      async open(path = '', options) {
+        await collectProblems();
+        const url = new URL(path, `${server.origin}${server.base}`).href;
         await loadPage(browser, url, () => browser.navigate(url), options);
         pageOfThisCase = true;
       },
@@ -420,15 +669,38 @@ function runCases(title: string, options: LaunchOptions, cases: Case[]) {
       },
     });
 
-    const toRun = cases.filter(({ arm64, arm64Only }) =>
-      emulated ? arm64 || arm64Only : !arm64Only,
-    );
-    for (const { name, run } of toRun) {
-      it(name, async () => {
-        await run(visit());
-        await collectProblems();
-        expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual([]);
-      });
+    for (const {
+      name,
+      arm64,
+      arm64Only,
+      skip,
+      deployments: where = ['root'] as Deployment[],
+      run,
+    } of cases) {
+      const runsHere = emulated ? arm64 || arm64Only : !arm64Only;
+      for (const deployment of where) {
+        const reason = !runsHere
+          ? emulated
+            ? 'not marked for the arm64 builds: a page load takes tens of seconds there'
+            : 'for the arm64 builds only'
+          : skip?.(deployment);
+        it(title(name, deployment), async (context) => {
+          if (reason) {
+            context.skip(reason);
+            return;
+          }
+          server = await deployments[deployment]();
+          problems = [];
+          otherOrigins = [];
+          pageOfThisCase = false;
+          await run(visit((reason) => context.skip(reason)));
+          await collectProblems();
+          pageOfThisCase = false;
+          expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
+            [],
+          );
+        });
+      }
     }
   });
 }

@@ -1,17 +1,14 @@
 import { launchChromiumArm64, launchFirefoxArm64 } from '../arm64/browsers';
-import type { EngineDriver } from './driver';
+import { launchChromium } from './chromium';
+import type { EngineDriver, LaunchOptions } from './driver';
 import { launchFirefox } from './firefox';
 import { launchWebKit } from './webkit';
 
-/** The engines these tests drive: this machine's Firefox and WebKit, and two arm64 builds. */
-export type Engine = 'firefox' | 'webkit' | 'chromium-arm64' | 'firefox-arm64';
-
-export interface LaunchOptions {
-  /** The browser's language, as a BCP 47 tag, where not the machine's. */
-  language?: string;
-}
+/** The engines these tests drive: this machine's three, and the arm64 builds of two. */
+export type Engine = 'chromium' | 'firefox' | 'webkit' | 'chromium-arm64' | 'firefox-arm64';
 
 const launchers: Record<Engine, (options: LaunchOptions) => Promise<EngineDriver>> = {
+  chromium: launchChromium,
   firefox: launchFirefox,
   webkit: launchWebKit,
   'chromium-arm64': launchChromiumArm64,

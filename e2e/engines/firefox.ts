@@ -1,7 +1,6 @@
 import puppeteer from 'puppeteer-core';
 import { findProgram } from '../find-program';
-import type { EngineDriver } from './driver';
-import type { LaunchOptions } from './engines';
+import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 
 /** Where a Firefox is and how to start it: by default, the first one found on this machine. */

@@ -10,6 +10,20 @@ export async function puppeteerEngine(
   const page = await browser.newPage();
   return {
     waitLimit,
+    onBrowserEvent(listener) {
+      page.on('console', (message) => {
+        const level = message.type();
+        if (level === 'error' || level === 'warn')
+          listener({ type: 'console', level, text: message.text() });
+      });
+      page.on('pageerror', (error) =>
+        listener({
+          type: 'uncaught',
+          message: error instanceof Error ? error.message : String(error),
+        }),
+      );
+      page.on('request', (request) => listener({ type: 'request', url: request.url() }));
+    },
     async processArchitecture() {
       const pid = browser.process()?.pid;
       if (!pid) throw new Error('The browser has no process of its own to look at');

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// The engine tests: the same table of cases in Firefox and in WebKit, against the production build
+// The engine tests: the same table of cases in Chromium, Firefox and WebKit, against the production build
 // in dist/. Each engine is a project, so either runs alone (`--project webkit`), and the two run
 // side by side.
 const engine = (name: string, include: string) => ({
@@ -17,7 +17,9 @@ const engine = (name: string, include: string) => ({
 export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,
+    globalSetup: ['e2e/engines/setup.ts'],
     projects: [
+      engine('chromium', 'e2e/engines/engines.test.ts'),
       engine('firefox', 'e2e/engines/engines.test.ts'),
       engine('webkit', 'e2e/engines/engines.test.ts'),
       engine('firefox-screenshot', 'e2e/engines/screenshot.test.ts'),

@@ -6,8 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
 import { entriesOf, findProgram } from '../find-program';
-import type { EngineDriver } from './driver';
-import type { LaunchOptions } from './engines';
+import type { EngineDriver, LaunchOptions } from './driver';
 
 const libDirs = () =>
   entriesOf('/usr/lib', /-linux-gnu/).flatMap((dir) => entriesOf(dir, /^webkit2gtk-/));

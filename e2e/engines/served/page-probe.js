@@ -1,9 +1,23 @@
 // Loaded first on every page the engine tests serve: notes each uncaught error, each breach of
-// the content security policy and each error or warning logged, for the test to read. A framed
-// page notes them in its top page.
+// the content security policy, each error or warning logged and each resource fetched from
+// another origin, for the test to read. A framed page of the same origin notes them in its top
+// page. (Drivers that can also note what the browser itself logs; see EngineDriver.)
 (() => {
-  window.top.pageProblems ??= [];
-  const problems = window.top.pageProblems;
+  let top = window;
+  try {
+    if (window.top.location.origin === location.origin) top = window.top;
+  } catch {
+    // Framed by another origin: the page keeps its own.
+  }
+  top.pageProblems ??= [];
+  const problems = top.pageProblems;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (new URL(entry.name).origin !== location.origin) {
+        problems.push(`request to another origin: ${entry.name}`);
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
   addEventListener('error', (event) => problems.push(`uncaught: ${event.message}`));
   addEventListener('unhandledrejection', (event) =>
     problems.push(`unhandled rejection: ${event.reason}`),
