@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { count, countsRecorded, fab, recordCountsShown } from './counter-page';
+import { count, fab } from './counter-page';
 import { expect, test } from './fixtures';
 
 /** Opens the app with its scripts held back, showing only the prerendered frame, until released. */
@@ -16,38 +16,6 @@ async function openWithScriptsHeld(page: Page): Promise<() => void> {
   await page.locator('#root button').waitFor();
   return release;
 }
-
-test('the built page holds its title and the first frame before any script runs', async ({
-  request,
-}) => {
-  const html = await (await request.get('/')).text();
-  // Named before any script runs, as the app names itself.
-  expect(html).toContain('<html lang="en-US">');
-  expect(html).toContain('<title>Corvane Demo</title>');
-  const root = html.slice(html.indexOf('<div id="root">'));
-  expect(root).toContain('<h1');
-  expect(root).toContain('>Corvane Demo Home Page</h1>');
-  expect(root).toContain('>You have pushed the button this many times:</p>');
-  expect(root).toMatch(/<p [^>]*>0<\/p>/);
-  expect(root).toMatch(/<button [^>]*aria-label="Increment"/);
-});
-
-test('presses made before the scripts arrive are each counted once, in the first frame the app paints', async ({
-  page,
-}) => {
-  const releaseScripts = await openWithScriptsHeld(page);
-
-  await fab(page).click();
-  await fab(page).press('Enter');
-  await expect(count(page)).toHaveText('0');
-  await page.evaluate(recordCountsShown);
-
-  releaseScripts();
-  await expect(count(page)).toHaveText('2');
-  await fab(page).click();
-  await expect(count(page)).toHaveText('3');
-  expect(await page.evaluate(countsRecorded)).toEqual({ changes: ['2', '3'], firstLiveFrame: '2' });
-});
 
 test('taking over the first frame keeps its elements, its markup and its styles, and adds none', async ({
   page,

@@ -10,7 +10,7 @@ const steps = [
   { name: 'unit', command: 'npm run test:unit' },
   { name: 'build', command: 'vite build' },
   { name: 'chromium', command: 'npm run e2e:chromium', needsBuild: true },
-  { name: 'firefox and webkit', command: 'npm run e2e:engines', needsBuild: true },
+  { name: 'engines and deployments', command: 'npm run e2e:engines', needsBuild: true },
 ];
 
 const results = [];

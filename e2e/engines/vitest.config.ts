@@ -22,6 +22,8 @@ export default defineConfig({
       engine('chromium', 'e2e/engines/engines.test.ts'),
       engine('firefox', 'e2e/engines/engines.test.ts'),
       engine('webkit', 'e2e/engines/engines.test.ts'),
+      // Checks of what the build serves that need no browser.
+      { test: { name: 'no-browser', include: ['e2e/served.test.ts'], environment: 'node' } },
       engine('firefox-screenshot', 'e2e/engines/screenshot.test.ts'),
       engine('webkit-screenshot', 'e2e/engines/screenshot.test.ts'),
     ],
