@@ -683,7 +683,9 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
           ? emulated
             ? 'not marked for the arm64 builds: a page load takes tens of seconds there'
             : 'for the arm64 builds only'
-          : skip?.(deployment);
+          : emulated && deployment !== 'root'
+            ? 'the arm64 builds run the root deployment only: a page load takes tens of seconds there'
+            : skip?.(deployment);
         it(title(name, deployment), async (context) => {
           if (reason) {
             context.skip(reason);
