@@ -83,8 +83,6 @@ interface Case {
   arm64Only?: boolean;
   /** Where it runs: by default, at the root of the tests' Node.js server. */
   deployments?: Deployment[];
-  /** Why this engine cannot run it there, if it cannot. */
-  skip?(deployment: Deployment): string | undefined;
   run(visit: Visit): Promise<void>;
 }
 
@@ -604,7 +602,11 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
     // Other origins a case visits on purpose.
     let otherOrigins: string[] = [];
 
+    const runsHere = ({ arm64, arm64Only }: Case) => (emulated ? arm64 || arm64Only : !arm64Only);
+
     beforeAll(async () => {
+      // No browser for a suite whose every case is skipped here.
+      if (!cases.some(runsHere)) return;
       browser = await launch(engine, options);
       browser.onBrowserEvent?.((event) => {
         if (!pageOfThisCase) return;
@@ -669,23 +671,16 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
       },
     });
 
-    for (const {
-      name,
-      arm64,
-      arm64Only,
-      skip,
-      deployments: where = ['root'] as Deployment[],
-      run,
-    } of cases) {
-      const runsHere = emulated ? arm64 || arm64Only : !arm64Only;
+    for (const testCase of cases) {
+      const { name, deployments: where = ['root'] as Deployment[], run } = testCase;
       for (const deployment of where) {
-        const reason = !runsHere
+        const reason = !runsHere(testCase)
           ? emulated
             ? 'not marked for the arm64 builds: a page load takes tens of seconds there'
             : 'for the arm64 builds only'
           : emulated && deployment !== 'root'
             ? 'the arm64 builds run the root deployment only: a page load takes tens of seconds there'
-            : skip?.(deployment);
+            : undefined;
         it(title(name, deployment), async (context) => {
           if (reason) {
             context.skip(reason);
@@ -708,4 +703,4 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
 }
 
 runCases(`in ${engine}`, {}, cases);
-if (!emulated) runCases(`in ${engine} set to German`, { language: 'de-DE' }, germanCases);
+runCases(`in ${engine} set to German`, { language: 'de-DE' }, germanCases);
