@@ -97,7 +97,7 @@ export function stillForAPicture(shows: string | null): boolean {
  *   next: 2,073 pixels apart, nearly all by 1 or 2 levels, which at 0.02 are none;
  * - up to 50 pixels past that pass, for anti-aliasing on another machine.
  */
-export const tolerance = { threshold: 0.02, maxDiffPixels: 50 };
+const tolerance = { threshold: 0.02, maxDiffPixels: 50 };
 
 const project = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 

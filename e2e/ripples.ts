@@ -38,7 +38,7 @@ export function watchRipples(): void {
  * Once the press ripples seen since `watchRipples` have all played out (none animates or fades
  * out), how many of them are left in the button; until then, false. The focus pulse may go on.
  */
-export function ripplesLeftOnceSettled(): { shown: number; left: number } | false {
+export function ripplesLeftOnceSettled(): { left: number } | false {
   const { ripplesShown, pressRipple } = window as unknown as {
     ripplesShown: { count: number };
     pressRipple: string;
@@ -52,9 +52,7 @@ export function ripplesLeftOnceSettled(): { shown: number; left: number } | fals
     ripplesShown.count > 0 &&
     !animating &&
     !button.querySelector(`${pressRipple} .MuiTouchRipple-childLeaving`);
-  return (
-    settled && { shown: ripplesShown.count, left: button.querySelectorAll(pressRipple).length }
-  );
+  return settled && { left: button.querySelectorAll(pressRipple).length };
 }
 
 /** Whether the button is at rest: unfocused, no ripple of any kind in it, nothing animating. */

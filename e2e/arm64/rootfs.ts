@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const cache = here('../../.cache');
-export const rootfs = `${cache}/arm64-rootfs`;
+const rootfs = `${cache}/arm64-rootfs`;
 /** Runs a program of the root filesystem, as `inRootfsEnv` names it, with the script's arguments. */
 export const inRootfsScript = here('./in-rootfs.sh');
 /** The environment in which `inRootfsScript` runs `program` of the root filesystem. */
