@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { entriesOf, findProgram } from './find-program';
+import { freePort, untilAnswering } from './local-server';
 
 const siteConfig = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url));
 
@@ -22,15 +22,6 @@ export interface Nginx {
   /** Every request nginx has answered so far, in order. */
   requests(): Promise<NginxRequest[]>;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
 }
 
 /** Debian's nginx module that sends a file's `.br` as it is. */
@@ -111,12 +102,8 @@ ${await siteConfigFor(root, port)}
   const server: ChildProcess = spawn(
     nginx,
     ['-p', prefix, '-e', `${prefix}/error.log`, '-c', `${prefix}/nginx.conf`, '-g', 'daemon off;'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: 'ignore' },
   );
-  let stderr = '';
-  server.stderr?.on('data', (chunk) => {
-    stderr += chunk;
-  });
   const origin = `http://127.0.0.1:${port}`;
   const exited = once(server, 'exit');
   const stop = async () => {
@@ -127,7 +114,7 @@ ${await siteConfigFor(root, port)}
     await rm(prefix, { recursive: true, force: true });
   };
   try {
-    await untilAnswering(origin, server, () => stderr);
+    await untilAnswering(origin, 'nginx', server);
   } catch (error) {
     const log = await readFile(join(prefix, 'error.log'), 'utf8').catch(() => '');
     await stop();
@@ -144,22 +131,4 @@ ${await siteConfigFor(root, port)}
         return { path, accepted, encoding };
       });
   return { origin, requests, close: stop };
-}
-
-/** Waits until the server at `origin` answers, or fails as soon as its process has ended. */
-async function untilAnswering(origin: string, process: ChildProcess, stderr: () => string) {
-  const end = Date.now() + 30_000;
-  while (Date.now() < end) {
-    if (process.exitCode !== null) {
-      throw new Error(`nginx stopped (exit ${process.exitCode}): ${stderr()}`);
-    }
-    try {
-      await fetch(origin);
-      return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`nginx did not answer at ${origin}`);
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Nginx, serveWithNginx } from './nginx';
@@ -144,18 +145,15 @@ describe('nginx with deploy/nginx.conf', () => {
   });
 
   it('answers a path out of the build, a dotfile or an unknown file with no file', async () => {
-    const { origin } = new URL(nginx.origin);
+    // fetch() would resolve the dots away before asking: this asks for the path as it is.
     const raw = (path: string) =>
       new Promise<number>((resolve, reject) => {
-        // fetch() would resolve the dots away before asking: this asks for the path as it is.
-        import('node:http').then(({ request }) =>
-          request(`${origin}/`, { path }, (response) => {
-            response.resume();
-            resolve(response.statusCode ?? 0);
-          })
-            .on('error', reject)
-            .end(),
-        );
+        request(`${nginx.origin}/`, { path }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end();
       });
     for (const path of [
       '/../../../../etc/passwd',

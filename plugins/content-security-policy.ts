@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -71,8 +71,10 @@ export function contentSecurityPolicyOf(page: string): string {
 }
 
 /** `page` with its content security policy (`contentSecurityPolicyOf`) as a meta tag. */
-export function withContentSecurityPolicy(page: string): string {
-  const policy = contentSecurityPolicyOf(page);
+export function withContentSecurityPolicy(
+  page: string,
+  policy = contentSecurityPolicyOf(page),
+): string {
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page);
   const firstGoverned = page.search(/<(script|style|link)\b/);
   if (!charset || (firstGoverned >= 0 && firstGoverned < charset.index)) {
@@ -97,25 +99,21 @@ export const serverPolicyFile = '.nginx-policy.conf';
  */
 export function contentSecurityPolicy(): Plugin {
   let policy: string | undefined;
-  let outDir = '';
   return {
     name: 'content-security-policy',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
     transformIndexHtml: {
       order: 'post',
       handler(page) {
         policy = contentSecurityPolicyOf(page);
-        return withContentSecurityPolicy(page);
+        return withContentSecurityPolicy(page, policy);
       },
     },
-    async writeBundle() {
+    async writeBundle({ dir }) {
       if (this.environment.name !== 'client') return;
-      if (!policy) throw new Error('The build wrote no page to take the policy from');
+      if (!policy || !dir) throw new Error('The build wrote no page to take the policy from');
       const line = `# Made by the build from its index.html: the page's content security policy.\nset $app_policy "${policy}";\n`;
-      await writeFile(join(outDir, serverPolicyFile), line);
+      await writeFile(join(dir, serverPolicyFile), line);
     },
   };
 }

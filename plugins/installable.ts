@@ -38,8 +38,8 @@ export function installable(shell: ShellSettings, description: string) {
     // `base`), so that a build for a sub-path installs and works offline there and nowhere else.
     integration: {
       configureOptions({ base }, options) {
+        // The service worker's scope is the base already, as vite-plugin-pwa's default.
         Object.assign(options.manifest || {}, { id: base, start_url: base, scope: base });
-        options.scope = base;
       },
     },
     workbox: {

@@ -528,34 +528,28 @@ function serveProbeOnly(origin: string, base: string) {
   return serveStatic({ [`${base}__test/`]: served }, { port: Number(new URL(origin).port) });
 }
 
+/** The build in `dist`, made for `base`, served there by the tests' Node.js server. */
+async function servedByNode(dist: string, base: string): Promise<Served> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(
+      `No build at ${dist}: \`vite build\` and the engine tests' global setup make it`,
+    );
+  }
+  const server = await serveBuild(dist, base);
+  return {
+    ...server,
+    base,
+    requests: async () => server.requests,
+    async goOffline() {
+      await server.close();
+      return serveProbeOnly(server.origin, base);
+    },
+  };
+}
+
 const deployments: Record<Deployment, () => Promise<Served>> = {
-  async root() {
-    const server = await serveBuild(dist, '/');
-    return {
-      ...server,
-      base: '/',
-      requests: async () => server.requests,
-      async goOffline() {
-        await server.close();
-        return serveProbeOnly(server.origin, '/');
-      },
-    };
-  },
-  async 'sub-path'() {
-    if (!existsSync(join(subPathDist, 'index.html'))) {
-      throw new Error(`No build at ${subPathDist}: the engine tests' global setup makes it`);
-    }
-    const server = await serveBuild(subPathDist, subPath);
-    return {
-      ...server,
-      base: subPath,
-      requests: async () => server.requests,
-      async goOffline() {
-        await server.close();
-        return serveProbeOnly(server.origin, subPath);
-      },
-    };
-  },
+  root: () => servedByNode(dist, '/'),
+  'sub-path': () => servedByNode(subPathDist, subPath),
   async nginx() {
     // The build as deployed, with the probe in its page (and that page's compressed copies).
     const server = await serveWithNginx(dist, {

@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, openSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
 import { entriesOf, findProgram } from '../find-program';
+import { freePort, untilAnswering } from '../local-server';
 import type { EngineDriver, LaunchOptions } from './driver';
 
 const libDirs = () =>
@@ -23,14 +23,6 @@ function driverLog(): number {
     driverLogFile = openSync(driverLogPath, 'w');
   }
   return driverLogFile;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  return port;
 }
 
 /**
@@ -81,20 +73,6 @@ function languageEnvironment(tag: string): Record<string, string> {
   return { LOCPATH: localesPath, LC_ALL: locale, LANG: locale, LANGUAGE: language };
 }
 
-/** Waits until the WebDriver server at `url` answers. */
-async function untilReady(url: string, timeout = 30_000) {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(`${url}/status`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`WebKitWebDriver did not answer at ${url}`);
-}
-
 /**
  * WebKitGTK's MiniBrowser under Xvfb, driven over W3C WebDriver by WebKitWebDriver. The page
  * load strategy is 'none', so that a test can act on a page whose scripts are held back.
@@ -126,7 +104,7 @@ export async function launchWebKit({ language }: LaunchOptions): Promise<EngineD
   };
   try {
     const url = `http://127.0.0.1:${port}`;
-    await untilReady(url);
+    await untilAnswering(`${url}/status`, 'WebKitWebDriver', driverServer);
     const miniBrowser = findProgram({
       what: "WebKitGTK's MiniBrowser",
       setting: 'MINIBROWSER_PATH',
