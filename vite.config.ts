@@ -4,7 +4,7 @@ import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { basePath } from './plugins/base-path.ts';
 import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
 import { hotReload } from './plugins/hot-reload-plugin.ts';
-import { installable } from './plugins/installable.ts';
+import { iconInDev, installable } from './plugins/installable.ts';
 import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstFrame } from './plugins/prerender-plugin.ts';
 import {
@@ -32,6 +32,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
         reloadOn: { 'src/toolkit/hot-reload.ts': 'it holds the running app and its states' },
       }),
       typeCheckInDev({ tsconfig: 'tsconfig.app.json' }),
+      iconInDev(),
       prerenderFirstFrame('src/first-frame.tsx'),
       shell && [
         nameThePage(shell),

@@ -394,3 +394,12 @@ test("the browser's reload starts again at 0", async ({ page }) => {
   await page.reload();
   await expect(count(page)).toHaveText('0');
 });
+
+test("the dev server's page names the app's icon, and serves it", async ({ page, request }) => {
+  await page.goto('/');
+  const icon = page.locator('link[rel="icon"]');
+  await expect(icon).toHaveAttribute('type', 'image/svg+xml');
+  const response = await request.get((await icon.getAttribute('href')) ?? '');
+  expect(response.status()).toBe(200);
+  expect(await response.text()).toContain('<svg');
+});

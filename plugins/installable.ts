@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ShellSettings } from './shell-settings.ts';
 
@@ -50,4 +51,26 @@ export function installable(shell: ShellSettings, description: string) {
       clientsClaim: true,
     },
   });
+}
+
+/**
+ * The dev server's page names the same icon as the build's (which vite-plugin-pwa links in at
+ * build only), so that the browser does not ask for a `favicon.ico` there is none of.
+ */
+export function iconInDev(): Plugin {
+  let base = '/';
+  return {
+    name: 'icon-in-dev',
+    apply: 'serve',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: `${base}favicon.svg`, type: 'image/svg+xml' },
+        injectTo: 'head',
+      },
+    ],
+  };
 }
