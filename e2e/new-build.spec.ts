@@ -4,15 +4,20 @@ import { join } from 'node:path';
 import { createBuilder } from 'vite';
 import { count, fab, untilControlledByServiceWorker } from './counter-page';
 import { expect, test } from './fixtures';
+import { freePort } from './local-server';
 import { serveStatic } from './static-server';
 
 test.describe('a new build', () => {
-  const port = 4175;
-  test.use({ baseURL: `http://127.0.0.1:${port}` });
+  // A port of this run's own, picked before the tests: the old and the new build are served on
+  // it in turn, as one origin.
+  let port = 0;
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  test.use({ baseURL: async ({}, use) => use(`http://127.0.0.1:${port}`) });
   let newBuild = '';
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
+    port = await freePort();
     newBuild = await mkdtemp(join(tmpdir(), 'corvane-new-build-'));
     const builder = await createBuilder({
       logLevel: 'warn',

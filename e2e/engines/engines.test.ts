@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { blue } from '@mui/material/colors';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFile } from '../../plugins/precompress';
 import {
@@ -32,6 +33,9 @@ const emulated = engine.endsWith('-arm64');
 /** Whose golden images the pictures match: an arm64 build's are its engine's here. */
 const goldenEngine = engine.replace(/-arm64$/, '');
 const button = 'button[aria-label="Increment"]';
+/** `#rrggbb` as the browser computes it: `rgb(r, g, b)`. */
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 
 declare global {
@@ -106,6 +110,34 @@ const cases: Case[] = [
         heading: 'Corvane Demo Home Page',
         line: 'You have pushed the button this many times:',
         count: '0',
+      });
+    },
+  },
+  {
+    name: 'the bar and the button are in blue 700, on a white page, with the text as Material derives it',
+    async run({ browser, open }) {
+      await open();
+      const colours = await browser.evaluate(() => {
+        const style = (selector: string) =>
+          getComputedStyle(document.querySelector(selector) as Element);
+        return {
+          page: style('body').backgroundColor,
+          bar: style('header').backgroundColor,
+          barTitle: style('h1').color,
+          button: style('button').backgroundColor,
+          plusIcon: style('button svg').color,
+          line: style('main p').color,
+          count: style('[role="status"]').color,
+        };
+      });
+      expect(colours).toEqual({
+        page: rgb('#ffffff'),
+        bar: rgb(blue[700]),
+        barTitle: rgb('#ffffff'),
+        button: rgb(blue[700]),
+        plusIcon: rgb('#ffffff'),
+        line: 'rgba(0, 0, 0, 0.87)',
+        count: 'rgba(0, 0, 0, 0.87)',
       });
     },
   },
@@ -209,6 +241,20 @@ const cases: Case[] = [
       await untilCount('3');
       await browser.click(button);
       await untilCount('4');
+    },
+  },
+  {
+    name: "the count and the locale are kept when the device's languages change",
+    async run({ browser, open, untilCount }) {
+      await open();
+      await browser.evaluate(pressInOneTask, 3);
+      await browser.evaluate(() => {
+        Object.defineProperty(navigator, 'languages', { value: ['fr-FR'], configurable: true });
+        window.dispatchEvent(new Event('languagechange'));
+      });
+      await browser.click(button);
+      await untilCount('4');
+      expect(await browser.evaluate(() => document.documentElement.lang)).toBe('en-US');
     },
   },
   {
