@@ -130,31 +130,66 @@ test.describe('at 320px wide with a 200% root font size', () => {
   });
 });
 
+/**
+ * In the page: from now on, once an element matching `selector` is shown, counts the animations
+ * and transitions running on it and inside it at that moment, as `window.animationsShown`.
+ */
+function countAnimationsOnceShown(selector: string): void {
+  const counted = new Promise<number>((resolve) => {
+    const count = () => {
+      const shown = document.querySelector(selector);
+      if (!shown) return false;
+      resolve(
+        document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && (target === shown || shown.contains(target));
+        }).length,
+      );
+      return true;
+    };
+    if (count()) return;
+    const observer = new MutationObserver(() => count() && observer.disconnect());
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  Object.assign(window, { animationsShown: counted });
+}
+
+const animationsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { animationsShown: Promise<number> }).animationsShown);
+
 test.describe('motion', () => {
-  const runningAnimationsDuringAPress = async (page: Page) => {
+  /** The animations of the tooltip as it appears, and of the ripple as a press starts it. */
+  const animationsOfAPress = async (page: Page) => {
     const box = await fab(page).boundingBox();
     if (!box) throw new Error('the button is not on the page');
+    await page.evaluate(countAnimationsOnceShown, '[role="tooltip"]');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(tooltip(page)).toBeVisible();
+    const tooltip = await animationsShown(page);
+    await page.evaluate(
+      countAnimationsOnceShown,
+      '.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)',
+    );
     await page.mouse.down();
-    const running = await page.evaluate(() => document.getAnimations().length);
+    const ripple = await animationsShown(page);
     await page.mouse.up();
-    return running;
+    return { tooltip, ripple };
   };
 
   test.describe('with reduced motion', () => {
     test.use({ reducedMotion: 'reduce' });
 
     test('neither the ripple nor the tooltip animates', async ({ page }) => {
-      expect(await runningAnimationsDuringAPress(page)).toBe(0);
+      expect(await animationsOfAPress(page)).toEqual({ tooltip: 0, ripple: 0 });
     });
   });
 
   test.describe('without a preference', () => {
     test.use({ reducedMotion: 'no-preference' });
 
-    test('the ripple and the tooltip animate', async ({ page }) => {
-      expect(await runningAnimationsDuringAPress(page)).toBeGreaterThan(0);
+    test('the ripple and the tooltip each animate', async ({ page }) => {
+      const { tooltip, ripple } = await animationsOfAPress(page);
+      expect(tooltip, "the tooltip's").toBeGreaterThan(0);
+      expect(ripple, "the ripple's").toBeGreaterThan(0);
     });
   });
 });
