@@ -26,11 +26,10 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'browser', testIgnore: ['readme-screenshot.spec.ts', 'hot-reload.spec.ts'] },
+    { name: 'browser', testIgnore: ['hot-reload.spec.ts'] },
     // Against the dev server, which each worker of this project starts for itself, bundling all
     // of MUI (about 7 s of CPU each): two workers take the project in 22 s, seven in 20 s.
     { name: 'hot-reload', testMatch: 'hot-reload.spec.ts', workers: 2 },
-    { name: 'screenshot', testMatch: 'readme-screenshot.spec.ts' },
   ],
   // The tests run against the production build in dist/, as a user gets it; the npm scripts
   // that run them build it first. A server already on the port is an error, never reused.

@@ -33,8 +33,11 @@ export interface EngineDriver {
   press(key: 'Enter' | 'Space'): Promise<void>;
   /** Moves the pointer over the first element `selector` finds. */
   hover(selector: string): Promise<void>;
-  /** Sizes the window so that the page gets `width` by `height`, as near as the engine allows. */
-  resize(width: number, height: number): Promise<void>;
+  /**
+   * Sizes the window so that the page gets `width` by `height`, as near as the engine allows;
+   * with `scale`, at that many device pixels to a CSS pixel where the driver can set it.
+   */
+  resize(width: number, height: number, scale?: number): Promise<void>;
   screenshot(): Promise<Uint8Array>;
   /** A PNG of the first element `selector` finds, as the page shows it. */
   screenshotOf(selector: string): Promise<Uint8Array>;

@@ -37,7 +37,7 @@ export async function puppeteerEngine(
     click: (selector) => page.click(selector),
     press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
     hover: (selector) => page.hover(selector),
-    resize: (width, height) => page.setViewport({ width, height }),
+    resize: (width, height, scale) => page.setViewport({ width, height, deviceScaleFactor: scale }),
     screenshot: () => page.screenshot(),
     async screenshotOf(selector) {
       const element = await page.$(selector);

@@ -1,18 +1,22 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
 import { serveStatic } from '../static-server';
 import { loadPage, waitInPage } from './driver';
 import { type Engine, launch } from './engines';
 
-// Run by `npm run screenshot`, not by `npm test`: rewrites the README's picture from this engine.
+// Run by `npm run screenshot`, not by `npm test`: rewrites the README's picture from this engine,
+// Chromium's at twice the pixels, as a phone's screen has them.
 const engine = process.env.ENGINE as Engine;
+const scale = engine === 'chromium' ? 2 : 1;
+const picture = engine === 'chromium' ? 'screenshot.png' : `screenshot-${engine}.png`;
 
 it(`the README screenshot from ${engine}`, async () => {
   const server = await serveStatic({ '/': fileURLToPath(new URL('../../dist', import.meta.url)) });
   const browser = await launch(engine);
   try {
-    await browser.resize(412, 640);
+    await browser.resize(412, 640, scale);
     await loadPage(browser, `${server.origin}/`, () => browser.navigate(`${server.origin}/`));
     for (let i = 0; i < 3; i++) await browser.click('button[aria-label="Increment"]');
     // Away from the button, so that neither its tooltip nor its hover colour shows.
@@ -27,8 +31,11 @@ it(`the README screenshot from ${engine}`, async () => {
         document.getAnimations().length === 0,
     );
     const png = await browser.screenshot();
-    expect(Buffer.from(png).subarray(1, 4).toString()).toBe('PNG');
-    await writeFile(new URL(`../../docs/screenshot-${engine}.png`, import.meta.url), png);
+    // The page as set: 640 px high, and 412 wide, or wider where a window goes no narrower.
+    const { width, height } = PNG.sync.read(Buffer.from(png));
+    expect(height).toBe(640 * scale);
+    expect(width).toBeGreaterThanOrEqual(412 * scale);
+    await writeFile(new URL(`../../docs/${picture}`, import.meta.url), png);
   } finally {
     await browser.close();
     await server.close();

@@ -24,6 +24,7 @@ export default defineConfig({
       engine('webkit', 'e2e/engines/engines.test.ts'),
       // Checks of what the build serves that need no browser.
       { test: { name: 'no-browser', include: ['e2e/served.test.ts'], environment: 'node' } },
+      engine('chromium-screenshot', 'e2e/engines/screenshot.test.ts'),
       engine('firefox-screenshot', 'e2e/engines/screenshot.test.ts'),
       engine('webkit-screenshot', 'e2e/engines/screenshot.test.ts'),
     ],
