@@ -12,6 +12,9 @@ import {
 } from './counter-page';
 import { expect, test } from './fixtures';
 
+// Chromium's alone, for now: axe-core through Playwright, the accessibility-tree snapshot, and
+// Playwright's emulation of reduced motion, forced colours, a dark preference and touch.
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
 });

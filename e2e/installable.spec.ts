@@ -2,6 +2,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { count, fab } from './counter-page';
 import { expect, test } from './fixtures';
 
+// Chromium's alone, for now: the manifest read through Playwright's request context, and the
+// display cut-out and gesture bar, which only CDP's safe-area emulation gives.
+
 /** `colour`, as the browser computes it: `rgb(r, g, b)`. */
 function computed(page: Page, colour: string): Promise<string> {
   return page.evaluate((colour) => {

@@ -7,6 +7,9 @@ import { expect, test } from './fixtures';
 import { freePort } from './local-server';
 import { serveStatic } from './static-server';
 
+// Chromium's alone, for now: two builds served in turn on one origin, and the new service worker
+// watched through an init script.
+
 test.describe('a new build', () => {
   // A port of this run's own, picked before the tests: the old and the new build are served on
   // it in turn, as one origin.

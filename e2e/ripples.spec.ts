@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
 import { count, fab } from './counter-page';
 import { expect, test } from './fixtures';
-import {
-  buttonAtRest,
-  type Hands,
-  rippleJourneys,
-  ripplesLeftOnceSettled,
-  watchRipples,
-} from './ripples';
+import { buttonAtRest, ripplesLeftOnceSettled, watchRipples } from './ripples';
+
+// Chromium's alone: real taps from CDP's touch input, faster than the page's timers. The same
+// journeys with touches made in the page run in every engine (e2e/engines/engines.test.ts).
 
 test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
-
-const handsOn = (page: Page): Hands => ({
-  evaluate: (fn, ...args) => page.evaluate(fn as (arg: unknown) => never, args[0]),
-  click: () => fab(page).click(),
-  pressSpace: () => page.keyboard.press('Space'),
-});
 
 /** Opens the app and gives the button's pixels at rest; from then on, its ripples are counted. */
 async function openAtRest(page: Page): Promise<Buffer> {
@@ -40,15 +31,6 @@ async function expectNoRippleLeft(page: Page, atRest: Buffer) {
 }
 
 test.describe('every ripple ends, and the button then looks as before', () => {
-  for (const { name, presses, run } of rippleJourneys) {
-    test(name, async ({ page }) => {
-      const atRest = await openAtRest(page);
-      await run(handsOn(page));
-      await expectNoRippleLeft(page, atRest);
-      await expect(count(page)).toHaveText(String(presses));
-    });
-  }
-
   test("real taps from the touch screen, faster than the page's timers", async ({ page }) => {
     const atRest = await openAtRest(page);
     const box = await fab(page).boundingBox();

@@ -2,6 +2,10 @@ import type { Page } from '@playwright/test';
 import { count, fab } from './counter-page';
 import { expect, test } from './fixtures';
 
+// Chromium's alone, for now: the takeover is watched with the scripts held back by Playwright's
+// routing, and the failing registration is set up by an init script, which classic WebDriver
+// (WebKitGTK) cannot add.
+
 /** Opens the app with its scripts held back, showing only the prerendered frame, until released. */
 async function openWithScriptsHeld(page: Page): Promise<() => void> {
   let release = () => {};
