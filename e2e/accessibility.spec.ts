@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import {
-  burst,
-  count,
-  countsRecorded,
-  fab,
-  layoutOverflows,
-  recordCountsShown,
-  setRootFontSize,
-  tooltip,
-} from './counter-page';
+import { burst, count, fab, layoutOverflows, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone, for now: axe-core through Playwright, the accessibility-tree snapshot, and
@@ -77,23 +68,6 @@ test('a screen reader meets the heading, the line, the count and the button, in 
       - status: "0"
     - button "Increment"
   `);
-});
-
-test.describe('the count is announced', () => {
-  test('after a press, politely and without moving focus', async ({ page }) => {
-    const status = page.getByRole('status');
-    await expect(status).toHaveText('0');
-    await fab(page).press('Enter');
-    await expect(status).toHaveText('1');
-    await expect(fab(page)).toBeFocused();
-  });
-
-  test('once, with the final number, after a burst of presses', async ({ page }) => {
-    await page.evaluate(recordCountsShown);
-    expect(await burst(page, 50)).toBe('50');
-    const announced = (await page.evaluate(countsRecorded)).changes;
-    expect(announced).toEqual(['50']);
-  });
 });
 
 test('the keyboard reaches the button by Tab; it shows a focus ring and its tooltip, and presses', async ({

@@ -35,6 +35,8 @@ export interface StaticServer {
   origin: string;
   /** The path and query of every request made so far, in order. */
   requests: string[];
+  /** From now on, answers 404 for `path`, as a host that lacks the file does. */
+  withhold: (path: string) => void;
   /** Holds back every script under /assets/ from now on, until the function it gives is called. */
   holdScripts: () => () => void;
   close: () => Promise<void>;
@@ -47,9 +49,13 @@ export interface ServeOptions {
   transformHtml?: (html: string) => string;
 }
 
+/** The encodings a build writes beside a file, which are sent for it, not as files of their own. */
+const encodings = new Set(['.br', '.gz']);
+
 /**
  * Serves the files under each of `mounts` (URL prefix to folder) on 127.0.0.1, brotli-compressed
- * at the highest quality as a static host would, precompressed once at start.
+ * at the highest quality as a static host would: the build's own `.br` of a file where it wrote
+ * one, else compressed once at start (a page `transformHtml` changed, a folder of the tests').
  */
 export async function serveStatic(
   mounts: Record<string, string>,
@@ -59,12 +65,14 @@ export async function serveStatic(
   for (const [prefix, dir] of Object.entries(mounts)) {
     for await (const path of walk(dir)) {
       const ext = extname(path);
+      if (encodings.has(ext)) continue;
       const read = await readFile(path);
-      const body =
-        ext === '.html' && transformHtml ? Buffer.from(transformHtml(String(read))) : read;
+      const transformed = ext === '.html' && transformHtml;
+      const body = transformed ? Buffer.from(transformHtml(String(read))) : read;
       const brotli = alreadyCompressed.has(ext)
         ? undefined
-        : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+        : (!transformed && (await readFile(`${path}.br`).catch(() => undefined))) ||
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
       const url = `${prefix}${relative(dir, path).split('\\').join('/')}`;
       files.set(url, { type: contentTypes[ext] ?? 'application/octet-stream', body, brotli });
     }
@@ -96,6 +104,7 @@ export async function serveStatic(
   return {
     origin: `http://127.0.0.1:${address.port}`,
     requests,
+    withhold: (path) => void files.delete(path),
     holdScripts: () => {
       let release = () => {};
       scriptsHeld = new Promise((resolve) => {

@@ -9,6 +9,9 @@ export type BrowserEvent =
   | { type: 'uncaught'; message: string }
   | { type: 'request'; url: string };
 
+/** A page whose tab is gone (it crashed): no wait on it can end well. */
+export class PageGone extends Error {}
+
 /** What the engine tests do with a browser, whichever engine and protocol drive it. */
 export interface EngineDriver {
   /**
@@ -17,6 +20,11 @@ export interface EngineDriver {
    * (CDP and WebDriver BiDi do; classic WebDriver does not).
    */
   onBrowserEvent?(listener: (event: BrowserEvent) => void): void;
+  /**
+   * Puts the next case in a tab of its own, the last one closed, where the driver can: a tab
+   * that crashed under emulation then fails its own case only.
+   */
+  freshTab?(): Promise<void>;
   /** The longest a wait for a page's condition takes, where not 20 s (an emulated browser). */
   waitLimit?: number;
   /** The browser process's machine code, where the driver can tell: `aarch64` under qemu. */
@@ -60,6 +68,7 @@ export async function waitInPage<T, A extends unknown[]>(
       const value = await driver.evaluate(probe, ...args);
       if (value) return value as Exclude<T, false | null | undefined>;
     } catch (error) {
+      if (error instanceof PageGone) throw error;
       // The page may be between two documents; try again.
       last = error;
     }

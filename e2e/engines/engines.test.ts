@@ -51,7 +51,7 @@ declare global {
 type Deployment = 'root' | 'sub-path' | 'nginx';
 
 /** The server of a case, wherever it is deployed. */
-interface Served extends Pick<StaticServer, 'origin' | 'holdScripts' | 'close'> {
+interface Served extends Pick<StaticServer, 'origin' | 'holdScripts' | 'withhold' | 'close'> {
   /** The path the app is served at: `/`, or the sub-path. */
   base: string;
   /** The path and query of each request the server has answered, in order. */
@@ -224,6 +224,158 @@ const cases: Case[] = [
         changes: ['2', '3'],
         firstLiveFrame: '2',
       });
+    },
+  },
+  {
+    name: 'taking over the first frame keeps its elements, its markup and its styles, and adds none',
+    async run({ browser, server, open, untilCount }) {
+      const releaseScripts = server.holdScripts();
+      await open('', { waitForLoad: false });
+      await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
+      const before = await browser.evaluate(() => {
+        const elements = [...document.querySelectorAll('#root *')];
+        const styles = [...document.querySelectorAll('style')];
+        Object.assign(window, { prerendered: { elements, styles } });
+        // The prerendered style tags name the classes they hold: `data-emotion="css 1k7gjn8 ..."`.
+        const classes = styles.flatMap((style) =>
+          (style.dataset.emotion ?? '').split(' ').slice(1),
+        );
+        return { markup: document.getElementById('root')?.innerHTML, classes: classes.length };
+      });
+      expect(before.classes).toBeGreaterThan(5);
+
+      releaseScripts();
+      // The app takes the early presses over as it takes over the frame.
+      await waitInPage(
+        browser,
+        'the takeover',
+        () => !('earlyPresses' in window && window.earlyPresses),
+      );
+      const after = await browser.evaluate(() => {
+        const { elements, styles } = (
+          window as unknown as { prerendered: { elements: Element[]; styles: Element[] } }
+        ).prerendered;
+        const now = [...document.querySelectorAll('#root *')];
+        const addedRules = [...document.querySelectorAll('style')]
+          .filter((style) => !styles.includes(style))
+          .flatMap((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText));
+        return {
+          markup: document.getElementById('root')?.innerHTML,
+          sameElements: now.length === elements.length && now.every((e, i) => e === elements[i]),
+          addedRules,
+        };
+      });
+      // Any id the first frame held (from useId) would have to come out the same, or the markup
+      // differs. Emotion adopts the prerendered rules rather than inserting them again, and the
+      // page already holds every rule the takeover's render makes, so it compiles none.
+      expect(after).toEqual({ markup: before.markup, sameElements: true, addedRules: [] });
+      await browser.click(button);
+      await untilCount('1');
+    },
+  },
+  {
+    name: 'where the service worker cannot register, the page says it cannot start offline, and still counts',
+    async run({ browser, server, open, untilCount, takeProblems }) {
+      server.withhold('/sw.js');
+      await open();
+      const warning = 'The app cannot start offline: its service worker failed to register.';
+      await waitInPage(
+        browser,
+        'the warning',
+        (warning) => window.pageProblems?.some((problem) => problem.includes(warning)),
+        warning,
+      );
+      // The warning is the point of this case; the browser may also report the missing script.
+      const problems = await takeProblems();
+      expect(problems.filter((problem) => !/sw\.js|404|service ?worker/i.test(problem))).toEqual(
+        [],
+      );
+      await browser.click(button);
+      await untilCount('1');
+    },
+  },
+  {
+    name: 'the manifest names the app to the device, in the colours of its bar and page',
+    async run({ browser, open }) {
+      await open();
+      const named = await browser.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        const manifest = await (await fetch(link?.href ?? '')).json();
+        const computed = (colour: string) => {
+          const probe = document.createElement('i');
+          probe.style.color = colour;
+          document.body.append(probe);
+          const rgb = getComputedStyle(probe).color;
+          probe.remove();
+          return rgb;
+        };
+        const themeColor = document
+          .querySelector('meta[name="theme-color"]')
+          ?.getAttribute('content');
+        return {
+          manifest: {
+            name: manifest.name,
+            short_name: manifest.short_name,
+            lang: manifest.lang,
+            display: manifest.display,
+          },
+          title: document.title,
+          theme: computed(manifest.theme_color),
+          background: computed(manifest.background_color),
+          themeColor: computed(themeColor ?? ''),
+          bar: getComputedStyle(document.querySelector('header') as Element).backgroundColor,
+          page: getComputedStyle(document.body).backgroundColor,
+        };
+      });
+      expect(named.manifest).toEqual({
+        name: 'Corvane Demo',
+        short_name: 'Corvane Demo',
+        lang: 'en-US',
+        display: 'standalone',
+      });
+      // The label the device shows is the one the running app gives itself, and the colours
+      // around the app are the bar's and the page's.
+      expect(named.title).toBe(named.manifest.name);
+      expect([named.theme, named.themeColor, named.background]).toEqual([
+        named.bar,
+        named.bar,
+        named.page,
+      ]);
+    },
+  },
+  {
+    name: 'a burst of presses is announced once, with its sum, and a press politely, without moving the focus',
+    async run({ browser, open, untilCount, skip }) {
+      await open();
+      await browser.evaluate(recordCountsShown);
+      expect(await browser.evaluate(pressInOneTask, 50)).toBe('50');
+      // The app renders once per task; an engine that runs the microtasks queued by a click's
+      // listeners before the script that clicked goes on renders each press of the burst.
+      const microtasksBetweenClicks = await browser.evaluate(() => {
+        let ran = false;
+        const probe = document.createElement('button');
+        probe.addEventListener('click', () => queueMicrotask(() => (ran = true)));
+        probe.click();
+        return ran;
+      });
+      if (!microtasksBetweenClicks) {
+        expect((await browser.evaluate(countsRecorded)).changes).toEqual(['50']);
+      }
+      // A status region is polite by its role: it may say so, but never ask for more.
+      expect(['polite', null]).toContain(
+        await browser.evaluate(() =>
+          document.querySelector('[role="status"]')?.getAttribute('aria-live'),
+        ),
+      );
+      await browser.evaluate(focusTheButton);
+      await browser.press('Enter');
+      await untilCount('51');
+      expect(await browser.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Increment',
+      );
+      if (microtasksBetweenClicks) {
+        skip("the one announcement of a burst: this engine runs a click's microtasks at once");
+      }
     },
   },
   {
@@ -614,6 +766,9 @@ const deployments: Record<Deployment, () => Promise<Served>> = {
       holdScripts: () => {
         throw new Error('Scripts are held back by the Node.js test server only');
       },
+      withhold: () => {
+        throw new Error('Files are withheld by the Node.js test server only');
+      },
       close: server.close,
       async goOffline() {
         await server.close();
@@ -726,6 +881,7 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
             context.skip(reason);
             return;
           }
+          await browser.freshTab?.();
           server = await deployments[deployment]();
           problems = [];
           otherOrigins = [];

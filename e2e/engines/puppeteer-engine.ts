@@ -1,28 +1,45 @@
 import { open, readlink } from 'node:fs/promises';
-import type { Browser } from 'puppeteer-core';
-import type { EngineDriver } from './driver';
+import type { Browser, Page } from 'puppeteer-core';
+import { type BrowserEvent, type EngineDriver, PageGone } from './driver';
 
 /** A browser Puppeteer has launched, over WebDriver BiDi (Firefox) or CDP (Chromium). */
 export async function puppeteerEngine(
   browser: Browser,
   { waitLimit }: { waitLimit?: number } = {},
 ): Promise<EngineDriver> {
-  const page = await browser.newPage();
+  let page = await browser.newPage();
+  // Set once the page's tab has crashed: every later wait on it fails at once.
+  let crashed: Error | undefined;
+  const listeners: ((event: BrowserEvent) => void)[] = [];
+  const watch = (tab: Page) => {
+    tab.on('error', (error) => {
+      crashed = error;
+    });
+    tab.on('console', (message) => {
+      const level = message.type();
+      if (level !== 'error' && level !== 'warn') return;
+      for (const listener of listeners) listener({ type: 'console', level, text: message.text() });
+    });
+    tab.on('pageerror', (error) => {
+      const message = error instanceof Error ? error.message : String(error);
+      for (const listener of listeners) listener({ type: 'uncaught', message });
+    });
+    tab.on('request', (request) => {
+      for (const listener of listeners) listener({ type: 'request', url: request.url() });
+    });
+  };
+  watch(page);
   return {
     waitLimit,
     onBrowserEvent(listener) {
-      page.on('console', (message) => {
-        const level = message.type();
-        if (level === 'error' || level === 'warn')
-          listener({ type: 'console', level, text: message.text() });
-      });
-      page.on('pageerror', (error) =>
-        listener({
-          type: 'uncaught',
-          message: error instanceof Error ? error.message : String(error),
-        }),
-      );
-      page.on('request', (request) => listener({ type: 'request', url: request.url() }));
+      listeners.push(listener);
+    },
+    async freshTab() {
+      const fresh = await browser.newPage();
+      watch(fresh);
+      await page.close().catch(() => {});
+      page = fresh;
+      crashed = undefined;
     },
     async processArchitecture() {
       const pid = browser.process()?.pid;
@@ -33,7 +50,16 @@ export async function puppeteerEngine(
     navigate: (url) => page.evaluate((url) => location.assign(url), url),
     reload: () => page.evaluate(() => location.reload()),
     // The functions the tests run take and give plain values only, which need no handle types.
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...args) as never,
+    async evaluate(fn, ...args) {
+      if (crashed) throw new PageGone(`The page's tab has crashed: ${crashed.message}`);
+      try {
+        return (await page.evaluate(fn as never, ...args)) as never;
+      } catch (error) {
+        // The tab closed under the page: what a crash looks like where no crash is reported.
+        if (/Target closed|Session closed/i.test(String(error))) throw new PageGone(String(error));
+        throw error;
+      }
+    },
     click: (selector) => page.click(selector),
     press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
     hover: (selector) => page.hover(selector),

@@ -23,7 +23,13 @@ export default defineConfig({
       engine('firefox', 'e2e/engines/engines.test.ts'),
       engine('webkit', 'e2e/engines/engines.test.ts'),
       // Checks of what the build serves that need no browser.
-      { test: { name: 'no-browser', include: ['e2e/served.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'no-browser',
+          include: ['e2e/served.test.ts', 'e2e/engines/driver.test.ts'],
+          environment: 'node',
+        },
+      },
       engine('chromium-screenshot', 'e2e/engines/screenshot.test.ts'),
       engine('firefox-screenshot', 'e2e/engines/screenshot.test.ts'),
       engine('webkit-screenshot', 'e2e/engines/screenshot.test.ts'),
