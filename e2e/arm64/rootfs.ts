@@ -10,11 +10,18 @@ const cache = here('../../.cache');
 const rootfs = `${cache}/arm64-rootfs`;
 /** Runs a program of the root filesystem, as `inRootfsEnv` names it, with the script's arguments. */
 export const inRootfsScript = here('./in-rootfs.sh');
-/** The environment in which `inRootfsScript` runs `program` of the root filesystem. */
-export const inRootfsEnv = (program: string) => ({
-  ...process.env,
+/**
+ * The environment in which `inRootfsScript` runs `program` of the root filesystem: `env` (by
+ * default this process's), and `cwd` as the folder it runs in.
+ */
+export const inRootfsEnv = (
+  program: string,
+  { cwd, env = process.env }: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+) => ({
+  ...env,
   ARM64_ROOTFS: rootfs,
   ARM64_PROGRAM: program,
+  ...(cwd && { ARM64_CWD: cwd }),
 });
 const binfmt = '/proc/sys/fs/binfmt_misc';
 

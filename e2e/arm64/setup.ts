@@ -1,8 +1,14 @@
+import { arm64Browsers } from './machine';
 import { missingForEmulation, prepareRootfs, runInRootfs } from './rootfs';
 
-// Before the arm64 journeys: the emulation is there, or the run stops at once saying what is
-// missing; the root filesystem is made or reused; and the browser builds that will run are named.
+// Before the arm64 journeys, on a machine that is not arm64 itself: the emulation is there, or
+// the run stops at once saying what is missing; the root filesystem is made or reused; and the
+// browser builds that will run are named. An arm64 machine runs its own browsers: none of that.
 export default function setup() {
+  if (arm64Browsers() === 'native') {
+    console.log('An arm64 machine: the arm64 journeys run in its own Chromium and Firefox.');
+    return;
+  }
   const missing = missingForEmulation();
   if (missing.length > 0) {
     throw new Error(

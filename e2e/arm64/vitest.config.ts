@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 // The app's core journeys in Debian's arm64 Chromium and Firefox ESR, under qemu's user-mode
-// emulation: the engine tests' table, its arm64 cases. One emulated browser at a time, as each
-// takes several GB of memory and every core it can get.
+// emulation (on an arm64 machine, in its own browsers): the engine tests' table, its arm64
+// cases; and the checks that need no browser on an arm64 Node.js. One at a time, as an
+// emulated browser takes several GB of memory and every core it can get.
 const engine = (name: string) => ({
   test: {
     name,
@@ -19,7 +20,19 @@ export default defineConfig({
     root: new URL('../..', import.meta.url).pathname,
     globalSetup: ['e2e/arm64/setup.ts'],
     maxWorkers: 1,
-    projects: [engine('chromium-arm64'), engine('firefox-arm64')],
+    projects: [
+      engine('chromium-arm64'),
+      engine('firefox-arm64'),
+      {
+        test: {
+          name: 'checks-arm64',
+          include: ['e2e/arm64/checks.test.ts'],
+          environment: 'node',
+          testTimeout: 600_000,
+          hookTimeout: 600_000,
+        },
+      },
+    ],
     // Each case as it ends: a run takes several minutes.
     reporters: ['verbose'],
   },
