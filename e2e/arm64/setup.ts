@@ -11,9 +11,12 @@ export default function setup() {
   }
   const missing = missingForEmulation();
   if (missing.length > 0) {
-    throw new Error(
+    // Said alone, and the run ends here: thrown, the error would come under Vitest's own
+    // "No test files found" and a stack of its internals.
+    console.error(
       `The arm64 browsers cannot run here. Missing:\n${missing.map((what) => `  - ${what}`).join('\n')}`,
     );
+    process.exit(1);
   }
   prepareRootfs();
   const builds = [

@@ -26,7 +26,11 @@ export default defineConfig({
       {
         test: {
           name: 'no-browser',
-          include: ['e2e/served.test.ts', 'e2e/engines/driver.test.ts'],
+          include: [
+            'e2e/served.test.ts',
+            'e2e/engines/driver.test.ts',
+            'e2e/engines/launchers.test.ts',
+          ],
           environment: 'node',
         },
       },
