@@ -39,9 +39,12 @@ export const looks: Look[] = [
     narrow: true,
     reach: (hands) =>
       hands.evaluate(() => {
-        const page = document.querySelector('iframe')?.contentDocument ?? document;
+        const page = document.querySelector('iframe')?.contentDocument;
+        if (!page) throw new Error('The framed app has no document to set the text size of');
         page.documentElement.style.fontSize = '200%';
       }),
+    // In the app's document as pictured: one that came after the text was set would lack it.
+    shows: 'html[style*="font-size: 200%"]',
   },
 ];
 
