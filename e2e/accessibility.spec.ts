@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { burst, count, fab, layoutOverflows, setRootFontSize, tooltip } from './counter-page';
+import { count, fab, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone, for now: axe-core through Playwright, the accessibility-tree snapshot, and
@@ -81,30 +81,6 @@ test('the keyboard reaches the button by Tab; it shows a focus ring and its tool
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
   await expect(count(page)).toHaveText('2');
-});
-
-test.describe('at 320px wide with a 200% root font size', () => {
-  // Short enough that the count, centred, would reach down to the button.
-  test.use({ viewport: { width: 320, height: 480 } });
-
-  test('nothing scrolls sideways or is clipped, and the button never covers the count', async ({
-    page,
-  }) => {
-    await setRootFontSize(page, '200%');
-    expect(await burst(page, 100_000)).toBe('100000');
-    const layout = await page.evaluate(layoutOverflows, undefined);
-    expect(layout).toEqual({ pageScrollsSideways: false, clipped: [], outsideTheView: [] });
-
-    const button = await fab(page).boundingBox();
-    const shown = await count(page).boundingBox();
-    if (!button || !shown) throw new Error('the button or the count is not on the page');
-    const apart =
-      button.x >= shown.x + shown.width ||
-      shown.x >= button.x + button.width ||
-      button.y >= shown.y + shown.height ||
-      shown.y >= button.y + button.height;
-    expect(apart).toBe(true);
-  });
 });
 
 /**

@@ -410,7 +410,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view',
+    name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view, and the button never covers the count',
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
       await open('__test/narrow.html');
@@ -423,12 +423,21 @@ const cases: Case[] = [
         const button = page.querySelector('button') as HTMLButtonElement;
         for (let i = 0; i < 100_000; i++) button.click();
         await new Promise((resolve) => view.requestAnimationFrame(resolve));
+        // The frame is short enough that the count, centred, would reach down to the button.
+        const box = (selector: string) =>
+          (page.querySelector(selector) as Element).getBoundingClientRect();
+        const [at, shown] = [box('button'), box('[role="status"]')];
         return {
           width: view.innerWidth,
           count: page.querySelector('[role="status"]')?.textContent,
+          buttonApartFromCount:
+            at.left >= shown.right ||
+            shown.left >= at.right ||
+            at.top >= shown.bottom ||
+            shown.top >= at.bottom,
         };
       });
-      expect(framed).toEqual({ width: 320, count: '100000' });
+      expect(framed).toEqual({ width: 320, count: '100000', buttonApartFromCount: true });
       expect(await browser.evaluate(layoutOverflows, 'iframe')).toEqual({
         pageScrollsSideways: false,
         clipped: [],
