@@ -3,41 +3,16 @@ import { expectNoAxeViolations } from './axe';
 import { count, fab, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
-// Chromium's alone, for now: axe-core through Playwright, the accessibility-tree snapshot, and
-// Playwright's emulation of reduced motion, forced colours, a dark preference and touch.
+// Chromium's alone: axe-core at a 320 px viewport (the other engines' windows go no narrower)
+// and with a dark preference, the accessibility-tree snapshot, real Tab presses, and Playwright's
+// emulation of reduced motion, forced colours and touch.
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
 });
 
 test.describe('no WCAG 2.2 AA violation', () => {
-  const states: [string, (page: Page) => Promise<void>][] = [
-    ['on the first frame', async () => {}],
-    [
-      'with the tooltip fully shown',
-      async (page) => {
-        await fab(page).hover();
-        await expect(tooltip(page)).toHaveCSS('opacity', '1');
-      },
-    ],
-    [
-      'after presses',
-      async (page) => {
-        await fab(page).click();
-        await fab(page).click();
-        await expect(count(page)).toHaveText('2');
-        // The pointer rests on the button: wait for its tooltip to finish fading in.
-        await expect(tooltip(page)).toHaveCSS('opacity', '1');
-      },
-    ],
-  ];
-  for (const [name, reach] of states) {
-    test(name, async ({ page }) => {
-      await reach(page);
-      await expectNoAxeViolations(page);
-    });
-  }
-
+  // The first frame, the tooltip and after presses: in every engine (e2e/engines/engines.test.ts).
   test.describe('at 320px wide', () => {
     test.use({ viewport: { width: 320, height: 568 } });
 

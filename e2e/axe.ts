@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-
-const wcag22AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+import { wcag22AA } from './axe-in-page';
 
 /** Fails, naming each rule and element, if axe-core finds the page breaking WCAG 2.2 A or AA. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {

@@ -33,6 +33,11 @@ export interface EngineDriver {
   navigate(url: string): Promise<void>;
   /** Starts reloading the page, without waiting for any of it. */
   reload(): Promise<void>;
+  /**
+   * Runs `source` in the page as the driver's own script, which the page's content security
+   * policy does not govern (as a test tool such as axe-core is put in).
+   */
+  runScript(source: string): Promise<void>;
   /** Runs `fn` in the page, awaiting the promise it may return. */
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
   /** A real pointer click on the centre of the first element `selector` finds. */

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { blue } from '@mui/material/colors';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFile } from '../../plugins/precompress';
+import { axeSource, axeViolations, wcag22AA } from '../axe-in-page';
 import {
   countShown,
   countsRecorded,
@@ -89,6 +90,34 @@ interface Case {
   deployments?: Deployment[];
   run(visit: Visit): Promise<void>;
 }
+
+/** The tooltip, once done fading in. */
+const tooltipShown = () => {
+  const tooltip = document.querySelector('[role="tooltip"]');
+  return !!tooltip && getComputedStyle(tooltip).opacity === '1';
+};
+
+/** States of the page in which axe-core looks for what breaks WCAG 2.2 A and AA. */
+const accessibilityStates: { name: string; reach(visit: Visit): Promise<void> }[] = [
+  { name: 'on the first frame', reach: async () => {} },
+  {
+    name: 'with the tooltip fully shown',
+    async reach({ browser }) {
+      await browser.hover(button);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+    },
+  },
+  {
+    name: 'after presses, the tooltip shown',
+    async reach({ browser, untilCount }) {
+      await browser.click(button);
+      await browser.click(button);
+      await untilCount('2');
+      await browser.hover(button);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+    },
+  },
+];
 
 const cases: Case[] = [
   {
@@ -631,6 +660,17 @@ const cases: Case[] = [
       if (goldenEngine === 'chromium') expect(inPage).toBe('arm 64');
     },
   },
+  ...accessibilityStates.map(
+    ({ name, reach }): Case => ({
+      name: `no WCAG 2.2 AA violation ${name}`,
+      async run(visit) {
+        await visit.open();
+        await reach(visit);
+        await visit.browser.runScript(await axeSource());
+        expect(await visit.browser.evaluate(axeViolations, wcag22AA)).toEqual([]);
+      },
+    }),
+  ),
   ...looks.map(
     ({ name, narrow, reach, shows }): Case => ({
       name: `the page looks as its golden image: ${name}`,

@@ -50,6 +50,7 @@ export async function puppeteerEngine(
     navigate: (url) => page.evaluate((url) => location.assign(url), url),
     reload: () => page.evaluate(() => location.reload()),
     // The functions the tests run take and give plain values only, which need no handle types.
+    runScript: async (source) => void (await page.evaluate(source)),
     async evaluate(fn, ...args) {
       if (crashed) throw new PageGone(`The page's tab has crashed: ${crashed.message}`);
       try {

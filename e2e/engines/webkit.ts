@@ -132,6 +132,7 @@ function webDriverEngine(driver: WebDriver, stop: () => void): EngineDriver {
   return {
     navigate: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
+    runScript: async (source) => void (await driver.executeScript(source)),
     evaluate: (fn, ...args) =>
       // WebDriver runs a function body; this one calls `fn` and hands back what it gives.
       driver.executeScript(`return (${fn}).apply(null, arguments)`, ...args),
