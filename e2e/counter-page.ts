@@ -103,8 +103,3 @@ export function setRootFontSize(page: Page, size: string): Promise<unknown> {
     document.documentElement.style.fontSize = size;
   }, size);
 }
-
-/** Waits until the service worker has taken charge of the page, as it does on a first visit. */
-export async function untilControlledByServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}

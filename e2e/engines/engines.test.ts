@@ -25,9 +25,9 @@ import {
   watchRipples,
 } from '../ripples';
 import { type StaticServer, serveStatic } from '../static-server';
+import { newBuildDist, subPath, subPathDist } from './builds';
 import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './driver';
 import { type Engine, launch } from './engines';
-import { subPath, subPathDist } from './sub-path';
 
 const engine = process.env.ENGINE as Engine;
 const emulated = engine.endsWith('-arm64');
@@ -59,6 +59,8 @@ interface Served extends Pick<StaticServer, 'origin' | 'holdScripts' | 'withhold
   requests(): Promise<string[]>;
   /** nginx only: each request with the encodings asked for and the one it was sent in. */
   encodings?(): Promise<NginxRequest[]>;
+  /** Serves the build in `dist` instead, on the same origin: a new version deployed. */
+  redeploy(dist: string): Promise<void>;
   /** Stops serving the app; only the probe is still served, on the same origin, until closed. */
   goOffline(): Promise<{ close(): Promise<void> }>;
 }
@@ -512,6 +514,32 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a new build takes over at the next start, without a prompt',
+    async run({ browser, server, open, reload, untilCount }) {
+      const newBuildShown = () => document.querySelector('meta[name="build"]') !== null;
+      await open();
+      await waitInPage(
+        browser,
+        'the service worker to take charge',
+        () => !!navigator.serviceWorker?.controller,
+      );
+      await server.redeploy(newBuildDist);
+      // This start still shows the old build, from the worker's cache; meanwhile the browser
+      // finds the new worker, which installs and takes over.
+      await reload();
+      expect(await browser.evaluate(newBuildShown)).toBe(false);
+      await waitInPage(
+        browser,
+        'the new worker to take over',
+        () => 'serviceWorkerTookOver' in window,
+      );
+      await reload();
+      expect(await browser.evaluate(newBuildShown)).toBe(true);
+      await browser.click(button);
+      await untilCount('1');
+    },
+  },
+  {
     name: 'the manifest names the app at the path it is served at, and nothing is asked for outside it',
     deployments: ['root', 'sub-path', 'nginx'],
     async run({ browser, server, open, untilCount }) {
@@ -782,11 +810,19 @@ async function servedByNode(dist: string, base: string): Promise<Served> {
       `No build at ${dist}: \`vite build\` and the engine tests' global setup make it`,
     );
   }
-  const server = await serveBuild(dist, base);
+  let server = await serveBuild(dist, base);
+  const port = Number(new URL(server.origin).port);
   return {
-    ...server,
+    origin: server.origin,
     base,
+    holdScripts: () => server.holdScripts(),
+    withhold: (path) => server.withhold(path),
+    close: () => server.close(),
     requests: async () => server.requests,
+    async redeploy(next) {
+      await server.close();
+      server = await serveBuild(next, base, port);
+    },
     async goOffline() {
       await server.close();
       return serveProbeOnly(server.origin, base);
@@ -817,6 +853,9 @@ const deployments: Record<Deployment, () => Promise<Served>> = {
       },
       withhold: () => {
         throw new Error('Files are withheld by the Node.js test server only');
+      },
+      redeploy: () => {
+        throw new Error('A new build is deployed on the Node.js test server only');
       },
       close: server.close,
       async goOffline() {

@@ -1,16 +1,39 @@
 import { execFileSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandEnv } from '../command-env';
-import { subPath, subPathDist } from './sub-path';
+import { copyOfProject } from '../project-copy';
+import { newBuildDist, subPath, subPathDist } from './builds';
 
 const project = fileURLToPath(new URL('../..', import.meta.url));
 
-// Before the engine tests: the app built a second time, for a sub-path, as a project site is. In
-// a process of its own, as `npm run build` runs it, not under Vitest's variables.
-export default function setup() {
+/** `vite build` with `args` in `dir`, as `npm run build` runs it, not under Vitest's variables. */
+const build = (dir: string, args: string[]) =>
   execFileSync(
     'node_modules/.bin/vite',
-    ['build', '--base', subPath, '--outDir', subPathDist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: project, env: commandEnv(), stdio: 'inherit' },
+    ['build', '--emptyOutDir', '--logLevel', 'warn', ...args],
+    {
+      cwd: dir,
+      env: commandEnv(),
+      stdio: 'inherit',
+    },
   );
+
+// Before the engine tests: the app built for a sub-path, as a project site is, and a later build
+// of it, from a copy whose page is marked, for a new build to take over.
+export default async function setup() {
+  build(project, ['--base', subPath, '--outDir', subPathDist]);
+  const copy = await copyOfProject();
+  try {
+    const page = join(copy.dir, 'index.html');
+    const marked = (await readFile(page, 'utf8')).replace(
+      '</head>',
+      '  <meta name="build" content="new" />\n  </head>',
+    );
+    await writeFile(page, marked);
+    build(copy.dir, ['--outDir', newBuildDist]);
+  } finally {
+    await copy.remove();
+  }
 }
