@@ -1,10 +1,5 @@
-import { existsSync } from 'node:fs';
-import { cp, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { blue } from '@mui/material/colors';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { precompressFile } from '../../plugins/precompress';
 import { axeSource, axeViolations, wcag22AA } from '../axe-in-page';
 import {
   countShown,
@@ -14,7 +9,6 @@ import {
   recordCountsShown,
 } from '../counter-page';
 import { againstGolden, looks, stillForAPicture } from '../looks';
-import { type NginxRequest, serveWithNginx } from '../nginx';
 import {
   buttonAtRest,
   focusTheButton,
@@ -24,8 +18,9 @@ import {
   spacePressInOneTask,
   watchRipples,
 } from '../ripples';
-import { type StaticServer, serveStatic } from '../static-server';
-import { newBuildDist, subPath, subPathDist } from './builds';
+import { serveStatic } from '../static-server';
+import { newBuildDist } from './builds';
+import { type Deployment, deployments, type Served, served, title } from './deployments';
 import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './driver';
 import { type Engine, launch } from './engines';
 
@@ -37,32 +32,11 @@ const button = 'button[aria-label="Increment"]';
 /** `#rrggbb` as the browser computes it: `rgb(r, g, b)`. */
 const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
-const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 
 declare global {
   interface Window {
     pageProblems?: string[];
   }
-}
-
-/**
- * Where a case's build is served: by the tests' Node.js server at the root, or at a sub-path
- * (a build made for it), or by nginx with deploy/nginx.conf.
- */
-type Deployment = 'root' | 'sub-path' | 'nginx';
-
-/** The server of a case, wherever it is deployed. */
-interface Served extends Pick<StaticServer, 'origin' | 'holdScripts' | 'withhold' | 'close'> {
-  /** The path the app is served at: `/`, or the sub-path. */
-  base: string;
-  /** The path and query of each request the server has answered, in order. */
-  requests(): Promise<string[]>;
-  /** nginx only: each request with the encodings asked for and the one it was sent in. */
-  encodings?(): Promise<NginxRequest[]>;
-  /** Serves the build in `dist` instead, on the same origin: a new version deployed. */
-  redeploy(dist: string): Promise<void>;
-  /** Stops serving the app; only the probe is still served, on the same origin, until closed. */
-  goOffline(): Promise<{ close(): Promise<void> }>;
 }
 
 /** What a case gets: the browser, the server, and ways to load a page that keep its problems. */
@@ -776,102 +750,6 @@ const germanCases: Case[] = [
 const framedAppLoaded = () => {
   const framed = document.querySelector('iframe')?.contentDocument;
   return framed?.location.pathname === '/' && framed.readyState === 'complete';
-};
-
-const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-const served = here('./served');
-
-/** Puts the problem probe at `probe` first after the page's policy, so that it obeys it. */
-function withProbe(probe: string) {
-  return (html: string): string => {
-    const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
-    if (!policy.test(html)) return html;
-    return html.replace(policy, (meta) => `${meta}\n    <script src="${probe}"></script>`);
-  };
-}
-
-/** Serves `dist` at `base` on a new port, the probe beside it in `${base}__test/`. */
-function serveBuild(dist: string, base: string, port?: number) {
-  return serveStatic(
-    { [base]: dist, [`${base}__test/`]: served },
-    { transformHtml: withProbe(`${base}__test/page-probe.js`), port },
-  );
-}
-
-/** Serves only the probe at `origin`, as if the app's server had gone: the app's files are gone. */
-function serveProbeOnly(origin: string, base: string) {
-  return serveStatic({ [`${base}__test/`]: served }, { port: Number(new URL(origin).port) });
-}
-
-/** The build in `dist`, made for `base`, served there by the tests' Node.js server. */
-async function servedByNode(dist: string, base: string): Promise<Served> {
-  if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error(
-      `No build at ${dist}: \`vite build\` and the engine tests' global setup make it`,
-    );
-  }
-  let server = await serveBuild(dist, base);
-  const port = Number(new URL(server.origin).port);
-  return {
-    origin: server.origin,
-    base,
-    holdScripts: () => server.holdScripts(),
-    withhold: (path) => server.withhold(path),
-    close: () => server.close(),
-    requests: async () => server.requests,
-    async redeploy(next) {
-      await server.close();
-      server = await serveBuild(next, base, port);
-    },
-    async goOffline() {
-      await server.close();
-      return serveProbeOnly(server.origin, base);
-    },
-  };
-}
-
-const deployments: Record<Deployment, () => Promise<Served>> = {
-  root: () => servedByNode(dist, '/'),
-  'sub-path': () => servedByNode(subPathDist, subPath),
-  async nginx() {
-    // The build as deployed, with the probe in its page (and that page's compressed copies).
-    const server = await serveWithNginx(dist, {
-      async prepare(copy) {
-        await cp(served, join(copy, '__test'), { recursive: true });
-        const page = join(copy, 'index.html');
-        await writeFile(page, withProbe('/__test/page-probe.js')(await readFile(page, 'utf8')));
-        await precompressFile(page);
-      },
-    });
-    return {
-      origin: server.origin,
-      base: '/',
-      requests: async () => (await server.requests()).map(({ path }) => path),
-      encodings: server.requests,
-      holdScripts: () => {
-        throw new Error('Scripts are held back by the Node.js test server only');
-      },
-      withhold: () => {
-        throw new Error('Files are withheld by the Node.js test server only');
-      },
-      redeploy: () => {
-        throw new Error('A new build is deployed on the Node.js test server only');
-      },
-      close: server.close,
-      async goOffline() {
-        await server.close();
-        return serveProbeOnly(server.origin, '/');
-      },
-    };
-  },
-};
-
-const title = (name: string, deployment: Deployment) =>
-  deployment === 'root' ? name : `${name} (${deploymentNames[deployment]})`;
-const deploymentNames: Record<Deployment, string> = {
-  root: 'at the root',
-  'sub-path': `at ${subPath}`,
-  nginx: 'behind nginx',
 };
 
 /** Runs `cases`, each on a new origin, in one browser of the engine launched with `options`. */

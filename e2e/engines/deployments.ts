@@ -1,0 +1,132 @@
+import { existsSync } from 'node:fs';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { precompressFile } from '../../plugins/precompress';
+import { type NginxRequest, serveWithNginx } from '../nginx';
+import { type StaticServer, serveStatic } from '../static-server';
+import { subPath, subPathDist } from './builds';
+
+// The servers of the engine table's cases: the build, with the problem probe in its pages.
+
+const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/**
+ * Where a case's build is served: by the tests' Node.js server at the root, or at a sub-path
+ * (a build made for it), or by nginx with deploy/nginx.conf.
+ */
+export type Deployment = 'root' | 'sub-path' | 'nginx';
+
+/** The server of a case, wherever it is deployed. */
+export interface Served
+  extends Pick<StaticServer, 'origin' | 'holdScripts' | 'withhold' | 'close'> {
+  /** The path the app is served at: `/`, or the sub-path. */
+  base: string;
+  /** The path and query of each request the server has answered, in order. */
+  requests(): Promise<string[]>;
+  /** nginx only: each request with the encodings asked for and the one it was sent in. */
+  encodings?(): Promise<NginxRequest[]>;
+  /** Serves the build in `dist` instead, on the same origin: a new version deployed. */
+  redeploy(dist: string): Promise<void>;
+  /** Stops serving the app; only the probe is still served, on the same origin, until closed. */
+  goOffline(): Promise<{ close(): Promise<void> }>;
+}
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+/** The tests' own pages and the probe, served beside the app. */
+export const served = here('./served');
+
+/** Puts the problem probe at `probe` first after the page's policy, so that it obeys it. */
+function withProbe(probe: string) {
+  return (html: string): string => {
+    const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+    if (!policy.test(html)) return html;
+    return html.replace(policy, (meta) => `${meta}\n    <script src="${probe}"></script>`);
+  };
+}
+
+/** Serves `dist` at `base` on a new port, the probe beside it in `${base}__test/`. */
+function serveBuild(dist: string, base: string, port?: number) {
+  return serveStatic(
+    { [base]: dist, [`${base}__test/`]: served },
+    { transformHtml: withProbe(`${base}__test/page-probe.js`), port },
+  );
+}
+
+/** Serves only the probe at `origin`, as if the app's server had gone: the app's files are gone. */
+function serveProbeOnly(origin: string, base: string) {
+  return serveStatic({ [`${base}__test/`]: served }, { port: Number(new URL(origin).port) });
+}
+
+/** The build in `dist`, made for `base`, served there by the tests' Node.js server. */
+async function servedByNode(dist: string, base: string): Promise<Served> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(
+      `No build at ${dist}: \`vite build\` and the engine tests' global setup make it`,
+    );
+  }
+  let server = await serveBuild(dist, base);
+  const port = Number(new URL(server.origin).port);
+  return {
+    origin: server.origin,
+    base,
+    holdScripts: () => server.holdScripts(),
+    withhold: (path) => server.withhold(path),
+    close: () => server.close(),
+    requests: async () => server.requests,
+    async redeploy(next) {
+      await server.close();
+      server = await serveBuild(next, base, port);
+    },
+    async goOffline() {
+      await server.close();
+      return serveProbeOnly(server.origin, base);
+    },
+  };
+}
+
+/** Starts a server of the build for each deployment. */
+export const deployments: Record<Deployment, () => Promise<Served>> = {
+  root: () => servedByNode(dist, '/'),
+  'sub-path': () => servedByNode(subPathDist, subPath),
+  async nginx() {
+    // The build as deployed, with the probe in its page (and that page's compressed copies).
+    const server = await serveWithNginx(dist, {
+      async prepare(copy) {
+        await cp(served, join(copy, '__test'), { recursive: true });
+        const page = join(copy, 'index.html');
+        await writeFile(page, withProbe('/__test/page-probe.js')(await readFile(page, 'utf8')));
+        await precompressFile(page);
+      },
+    });
+    return {
+      origin: server.origin,
+      base: '/',
+      requests: async () => (await server.requests()).map(({ path }) => path),
+      encodings: server.requests,
+      holdScripts: () => {
+        throw new Error('Scripts are held back by the Node.js test server only');
+      },
+      withhold: () => {
+        throw new Error('Files are withheld by the Node.js test server only');
+      },
+      redeploy: () => {
+        throw new Error('A new build is deployed on the Node.js test server only');
+      },
+      close: server.close,
+      async goOffline() {
+        await server.close();
+        return serveProbeOnly(server.origin, '/');
+      },
+    };
+  },
+};
+
+/** A case's name, with where it is deployed unless at the root. */
+export const title = (name: string, deployment: Deployment) =>
+  deployment === 'root' ? name : `${name} (${deploymentNames[deployment]})`;
+const deploymentNames: Record<Deployment, string> = {
+  root: 'at the root',
+  'sub-path': `at ${subPath}`,
+  nginx: 'behind nginx',
+};
