@@ -19,10 +19,12 @@ export function prerenderFirstFrame(entry: string): Plugin {
   return {
     name: 'prerender-first-frame',
     apply: 'build',
-    config: ({ root = process.cwd() }) => {
-      // A folder of the project's own, even when another project shares its node_modules.
-      const project = createHash('sha256').update(resolve(root)).digest('hex').slice(0, 12);
-      serverOutDir = resolve(root, `node_modules/.tmp/first-frame-${project}`);
+    config: ({ root = process.cwd(), build }) => {
+      // A folder of this build's own, even when another project shares its node_modules or
+      // another build of this one (to another folder) runs at the same time.
+      const outDir = resolve(root, build?.outDir ?? 'dist');
+      const ownFolder = createHash('sha256').update(outDir).digest('hex').slice(0, 12);
+      serverOutDir = resolve(root, `node_modules/.tmp/first-frame-${ownFolder}`);
       return {
         environments: {
           ssr: {

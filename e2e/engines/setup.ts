@@ -8,11 +8,14 @@ import { newBuildDist, subPath, subPathDist } from './builds';
 
 const project = fileURLToPath(new URL('../..', import.meta.url));
 
-/** `vite build` with `args` in `dir`, as `npm run build` runs it, not under Vitest's variables. */
+/**
+ * `vite build` with `args` in `dir`, as `npm run build` runs it, not under Vitest's variables;
+ * beside any other build of the project (a `npm start`), as each writes a folder of its own.
+ */
 const build = (dir: string, args: string[]) =>
   execFileSync(
     'node_modules/.bin/vite',
-    ['build', '--emptyOutDir', '--logLevel', 'warn', ...args],
+    ['build', '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', ...args],
     {
       cwd: dir,
       env: commandEnv(),
