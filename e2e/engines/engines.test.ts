@@ -67,10 +67,16 @@ interface Case {
   run(visit: Visit): Promise<void>;
 }
 
-/** The tooltip, once done fading in. */
+/** The tooltip, once done fading and growing in. */
 const tooltipShown = () => {
+  // The popper (role tooltip) holds the bubble that fades and grows in: wait for both.
   const tooltip = document.querySelector('[role="tooltip"]');
-  return !!tooltip && getComputedStyle(tooltip).opacity === '1';
+  if (!tooltip) return false;
+  const shown = [tooltip, ...tooltip.querySelectorAll('*')];
+  return (
+    tooltip.getAnimations({ subtree: true }).length === 0 &&
+    shown.every((element) => getComputedStyle(element).opacity === '1')
+  );
 };
 
 /** States of the page in which axe-core looks for what breaks WCAG 2.2 A and AA. */
