@@ -1,15 +1,21 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { entriesOf, findProgram } from './find-program';
 import { freePort, untilAnswering } from './local-server';
+import { testCertificates } from './tls';
 
 const siteConfig = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url));
+const releaseScript = fileURLToPath(new URL('../deploy/release.sh', import.meta.url));
 
 export interface NginxRequest {
+  /** `https`, or `http` for the plain server. */
+  scheme: string;
+  status: number;
   /** The path and query asked for. */
   path: string;
   /** The encodings the browser said it takes, and the one the answer came in ('' for none). */
@@ -18,9 +24,23 @@ export interface NginxRequest {
 }
 
 export interface Nginx {
+  /** The HTTPS origin, where the app is. */
   origin: string;
+  /** The plain HTTP origin, which sends everything but ACME's challenges to `origin`. */
+  plainOrigin: string;
+  /** The folder ACME's challenges are written to, as a client such as certbot does. */
+  acmeRoot: string;
   /** Every request nginx has answered so far, in order. */
   requests(): Promise<NginxRequest[]>;
+  /** Puts `build` live with deploy/release.sh, and gives what it printed. */
+  release(build: string): Promise<string>;
+  /** Puts the release before the live one live again, with deploy/release.sh. */
+  rollback(): Promise<string>;
+  /** The folder the live release's files are served from, as the URLs name them. */
+  liveFiles(): Promise<string>;
+  /** Stops nginx at once, as a board that is switched off does; `start` starts it again. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,54 +57,78 @@ function brotliStaticModule(): string {
   return found;
 }
 
-/**
- * deploy/nginx.conf as a site of this machine: its lines marked "site" point at `root` and a port
- * on 127.0.0.1; nothing else of it changes.
- */
-export async function siteConfigFor(root: string, port: number): Promise<string> {
-  const config = await readFile(siteConfig, 'utf8');
-  const replaced = config
-    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`)
-    .replace(/^\s*listen \[::\]:80;\n/m, '')
-    .replace(/^(\s*)root \S+;$/m, `$1root ${root};`)
-    .replace(/^(\s*)include \S+\/\.nginx-policy\.conf;$/m, `$1include ${root}/.nginx-policy.conf;`);
-  for (const line of [`listen 127.0.0.1:${port};`, `root ${root};`, `include ${root}/`]) {
-    if (!replaced.includes(line))
-      throw new Error(`deploy/nginx.conf has no site line for: ${line}`);
-  }
-  return replaced;
+export interface SitePlaces {
+  site: string;
+  acmeRoot: string;
+  httpPort: number;
+  httpsPort: number;
 }
 
 /**
- * nginx, as the user the tests run as, serving the build in `dist` with deploy/nginx.conf, from a
- * temporary prefix of its own (its pid, logs and temporary files), on a free port of 127.0.0.1.
- * With `prepare`, the build is served from a copy that `prepare` may change first.
+ * deploy/nginx.conf as a site of this machine: its lines marked "site" point at `site` (the
+ * folder deploy/release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
+ * of it changes.
  */
-export async function serveWithNginx(
-  dist: string,
-  { prepare }: { prepare?: (copy: string) => Promise<void> } = {},
-): Promise<Nginx> {
-  const nginx = findProgram({
+export async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces) {
+  const { chain, key } = testCertificates();
+  const lines: [RegExp, string][] = [
+    [/^(\s*)listen 80;$/m, `listen 127.0.0.1:${httpPort};`],
+    [/^(\s*)listen 443 ssl http2;$/m, `listen 127.0.0.1:${httpsPort} ssl http2;`],
+    [/^(\s*)root \/var\/www\/acme;$/m, `root ${acmeRoot};`],
+    [
+      /^(\s*)return 301 https:\/\/\$host\$request_uri;$/m,
+      `return 301 https://$host:${httpsPort}$request_uri;`,
+    ],
+    [/^(\s*)ssl_certificate \S+;$/m, `ssl_certificate ${chain};`],
+    [/^(\s*)ssl_certificate_key \S+;$/m, `ssl_certificate_key ${key};`],
+    [/^(\s*)include \S+\/live\.conf;$/m, `include ${site}/live.conf;`],
+  ];
+  let config = await readFile(siteConfig, 'utf8');
+  for (const [line, replacement] of lines) {
+    if (!line.test(config))
+      throw new Error(`deploy/nginx.conf has no site line for: ${replacement}`);
+    config = config.replace(line, `$1${replacement}`);
+  }
+  return config;
+}
+
+const nginxProgram = () =>
+  findProgram({
     what: 'nginx',
     setting: 'NGINX_PATH',
     names: ['nginx'],
     elsewhere: () => ['/usr/sbin/nginx'],
     install: 'Debian: apt-get install nginx-light libnginx-mod-http-brotli-static',
   });
+
+/**
+ * nginx, as the user the tests run as, with deploy/nginx.conf, from a temporary prefix of its own
+ * (its pid, logs, temporary files and the site's folder), on two free ports of 127.0.0.1: HTTPS
+ * with the tests' certificate, and plain HTTP. `build` is its first release, put live by
+ * deploy/release.sh as on a board, which keeps `keep` releases (its default: 5).
+ */
+export async function serveWithNginx(
+  build: string,
+  { keep }: { keep?: number } = {},
+): Promise<Nginx> {
+  const nginx = nginxProgram();
   const prefix = await mkdtemp(join(tmpdir(), 'corvane-nginx-'));
-  let root = dist;
-  if (prepare) {
-    root = join(prefix, 'site');
-    await cp(dist, root, { recursive: true });
-    await prepare(root);
-  }
-  const port = await freePort();
+  const places: SitePlaces = {
+    site: join(prefix, 'site'),
+    acmeRoot: join(prefix, 'acme'),
+    httpPort: await freePort(),
+    httpsPort: await freePort(),
+  };
+  await mkdir(places.acmeRoot);
   // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user.
   const asRoot = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `  ${kind}_temp_path ${prefix}/${kind};`)
     .join('\n');
-  const main = `${asRoot}load_module ${brotliStaticModule()};
+  const config = join(prefix, 'nginx.conf');
+  await writeFile(
+    config,
+    `${asRoot}load_module ${brotliStaticModule()};
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -92,43 +136,101 @@ events {}
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
-  log_format paths '$request_uri|$http_accept_encoding|$sent_http_content_encoding';
+  log_format paths '$scheme|$status|$request_uri|$http_accept_encoding|$sent_http_content_encoding';
   access_log ${prefix}/access.log paths;
 ${temp}
-${await siteConfigFor(root, port)}
+${await siteConfigFor(places)}
 }
-`;
-  await writeFile(join(prefix, 'nginx.conf'), main);
-  const server: ChildProcess = spawn(
-    nginx,
-    ['-p', prefix, '-e', `${prefix}/error.log`, '-c', `${prefix}/nginx.conf`, '-g', 'daemon off;'],
-    { stdio: 'ignore' },
+`,
   );
-  const origin = `http://127.0.0.1:${port}`;
-  const exited = once(server, 'exit');
+  const origin = `https://127.0.0.1:${places.httpsPort}`;
+  const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
+
+  const releaseWith = async (...args: string[]) => {
+    const options = ['--site', places.site, '--nginx', `${nginx} -p ${prefix} -c ${config}`];
+    if (keep) options.push('--keep', String(keep));
+    const run = promisify(execFile);
+    try {
+      const { stdout } = await run(releaseScript, [
+        ...options,
+        '--pid',
+        `${prefix}/nginx.pid`,
+        ...args,
+      ]);
+      return stdout;
+    } catch (error) {
+      const { stderr, message } = error as { stderr?: string; message: string };
+      throw new Error(`deploy/release.sh ${args.join(' ')} failed: ${stderr || message}`);
+    }
+  };
+
+  let server: ChildProcess | undefined;
+  let exited: Promise<unknown> = Promise.resolve();
   const stop = async () => {
-    if (server.exitCode === null) {
-      server.kill('SIGQUIT');
+    if (server && server.exitCode === null && server.signalCode === null) {
+      // At once, as a board switched off: a graceful stop waits for each connection a browser
+      // opened ahead of its next request (Chromium does) until nginx's header time-out, 60 s.
+      server.kill('SIGTERM');
       await exited;
     }
+    server = undefined;
+  };
+  const start = async () => {
+    const started = spawn(
+      nginx,
+      ['-p', prefix, '-e', `${prefix}/error.log`, '-c', config, '-g', 'daemon off;'],
+      { stdio: 'ignore' },
+    );
+    server = started;
+    exited = once(started, 'exit');
+    try {
+      await untilAnswering(`${plainOrigin}/.well-known/acme-challenge/up`, 'nginx', started);
+    } catch (error) {
+      const log = await readFile(join(prefix, 'error.log'), 'utf8').catch(() => '');
+      await stop();
+      throw new Error(`${(error as Error).message}\n${log}`);
+    }
+  };
+  const close = async () => {
+    await stop();
     await rm(prefix, { recursive: true, force: true });
   };
+
   try {
-    await untilAnswering(origin, 'nginx', server);
+    await mkdir(join(places.acmeRoot, '.well-known/acme-challenge'), { recursive: true });
+    await writeFile(join(places.acmeRoot, '.well-known/acme-challenge/up'), 'nginx answers\n');
+    await releaseWith('publish', build);
+    await start();
   } catch (error) {
-    const log = await readFile(join(prefix, 'error.log'), 'utf8').catch(() => '');
-    await stop();
-    throw new Error(`${(error as Error).message}\n${log}`);
+    await close();
+    throw error;
   }
+
   const requests = async () =>
     (await readFile(join(prefix, 'access.log'), 'utf8'))
       .split('\n')
       .filter(Boolean)
       .map((line) => {
-        const [path = '', accepted = '', encoding = ''] = line
+        const [scheme = '', status = '', path = '', accepted = '', encoding = ''] = line
           .split('|')
           .map((field) => (field === '-' ? '' : field));
-        return { path, accepted, encoding };
+        return { scheme, status: Number(status), path, accepted, encoding };
       });
-  return { origin, requests, close: stop };
+  return {
+    origin,
+    plainOrigin,
+    acmeRoot: places.acmeRoot,
+    requests,
+    release: (next) => releaseWith('publish', next),
+    rollback: () => releaseWith('rollback'),
+    async liveFiles() {
+      const live = await readFile(join(places.site, 'live.conf'), 'utf8');
+      const root = /^root (\S+);$/m.exec(live)?.[1];
+      if (!root) throw new Error(`live.conf names no release:\n${live}`);
+      return root;
+    },
+    stop,
+    start,
+    close,
+  };
 }

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
@@ -47,6 +48,8 @@ export interface ServeOptions {
   port?: number;
   /** Changes every HTML page as it is loaded, before it is served. */
   transformHtml?: (html: string) => string;
+  /** Serves HTTPS with this certificate chain and key (PEM), where not plain HTTP. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /** The encodings a build writes beside a file, which are sent for it, not as files of their own. */
@@ -59,7 +62,7 @@ const encodings = new Set(['.br', '.gz']);
  */
 export async function serveStatic(
   mounts: Record<string, string>,
-  { port = 0, transformHtml }: ServeOptions = {},
+  { port = 0, transformHtml, tls }: ServeOptions = {},
 ): Promise<StaticServer> {
   const files = new Map<string, File>();
   for (const [prefix, dir] of Object.entries(mounts)) {
@@ -80,7 +83,7 @@ export async function serveStatic(
 
   let scriptsHeld: Promise<void> | undefined;
   const requests: string[] = [];
-  const server: Server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     requests.push(request.url ?? '');
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     const file = files.get(path) ?? files.get(`${path}index.html`);
@@ -98,11 +101,12 @@ export async function serveStatic(
       ...(useBrotli ? { 'Content-Encoding': 'br' } : {}),
     });
     response.end(useBrotli ? file.brotli : file.body);
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, answer) : createServer(answer);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
     requests,
     withhold: (path) => void files.delete(path),
     holdScripts: () => {

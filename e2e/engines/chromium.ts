@@ -1,13 +1,33 @@
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, findChromium } from '../chromium';
+import { nssDatabaseTrustingTestCA } from '../tls';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 
+/**
+ * A home folder whose NSS database trusts the tests' authority: Chromium on Linux takes the
+ * authorities a user added from `~/.pki/nssdb`, as a board's user adds a local one.
+ */
+async function homeTrustingTestCA(): Promise<string> {
+  const home = await mkdtemp(join(tmpdir(), 'corvane-chromium-home-'));
+  await mkdir(join(home, '.pki'));
+  await rename(nssDatabaseTrustingTestCA(), join(home, '.pki', 'nssdb'));
+  return home;
+}
+
 /** This machine's Chromium, over CDP, headless. */
-export async function launchChromium({ language }: LaunchOptions): Promise<EngineDriver> {
+export async function launchChromium({
+  language,
+  trustTestCA,
+}: LaunchOptions): Promise<EngineDriver> {
+  const home = trustTestCA ? await homeTrustingTestCA() : undefined;
   const browser = await puppeteer.launch({
     browser: 'chrome',
     executablePath: findChromium(),
+    ...(home && { env: { ...process.env, HOME: home } }),
     headless: true,
     args: [
       ...chromiumArgs,
@@ -17,5 +37,7 @@ export async function launchChromium({ language }: LaunchOptions): Promise<Engin
       ...(language ? [`--accept-lang=${language}`] : []),
     ],
   });
+  // Once Chromium has ended, done writing to its home.
+  if (home) browser.process()?.once('exit', () => rm(home, { recursive: true, force: true }));
   return puppeteerEngine(browser);
 }

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
-import { cp, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressFile } from '../../plugins/precompress';
-import { type NginxRequest, serveWithNginx } from '../nginx';
+import { type Nginx, type NginxRequest, serveWithNginx } from '../nginx';
 import { type StaticServer, serveStatic } from '../static-server';
+import { testCertificates } from '../tls';
 import { subPath, subPathDist } from './builds';
 
 // The servers of the engine table's cases: the build, with the problem probe in its pages.
@@ -13,7 +15,8 @@ const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 
 /**
  * Where a case's build is served: by the tests' Node.js server at the root, or at a sub-path
- * (a build made for it), or by nginx with deploy/nginx.conf.
+ * (a build made for it), or by nginx with deploy/nginx.conf over HTTPS, put live by
+ * deploy/release.sh.
  */
 export type Deployment = 'root' | 'sub-path' | 'nginx';
 
@@ -24,8 +27,10 @@ export interface Served
   base: string;
   /** The path and query of each request the server has answered, in order. */
   requests(): Promise<string[]>;
-  /** nginx only: each request with the encodings asked for and the one it was sent in. */
-  encodings?(): Promise<NginxRequest[]>;
+  /** nginx only: each request with its answer's status and encodings. */
+  answered?(): Promise<NginxRequest[]>;
+  /** nginx only: the server, to release a build on (see `probed`), roll back, stop and start. */
+  nginx?: Nginx;
   /** Serves the build in `dist` instead, on the same origin: a new version deployed. */
   redeploy(dist: string): Promise<void>;
   /** Stops serving the app; only the probe is still served, on the same origin, until closed. */
@@ -54,8 +59,28 @@ function serveBuild(dist: string, base: string, port?: number) {
 }
 
 /** Serves only the probe at `origin`, as if the app's server had gone: the app's files are gone. */
-function serveProbeOnly(origin: string, base: string) {
-  return serveStatic({ [`${base}__test/`]: served }, { port: Number(new URL(origin).port) });
+async function serveProbeOnly(origin: string, base: string) {
+  const { protocol, port } = new URL(origin);
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  if (protocol === 'https:') {
+    const { chain, key } = testCertificates();
+    tls = { cert: await readFile(chain), key: await readFile(key) };
+  }
+  return serveStatic({ [`${base}__test/`]: served }, { port: Number(port), tls });
+}
+
+/**
+ * A copy of the build in `dist` with the probe in its page (and that page's compressed copies)
+ * and the tests' pages in `__test/`, as the tests' nginx serves it; `remove` deletes it.
+ */
+export async function probed(dist: string) {
+  const copy = await mkdtemp(join(tmpdir(), 'corvane-build-'));
+  await cp(dist, copy, { recursive: true });
+  await cp(served, join(copy, '__test'), { recursive: true });
+  const page = join(copy, 'index.html');
+  await writeFile(page, withProbe('/__test/page-probe.js')(await readFile(page, 'utf8')));
+  await precompressFile(page);
+  return { dir: copy, remove: () => rm(copy, { recursive: true, force: true }) };
 }
 
 /** The build in `dist`, made for `base`, served there by the tests' Node.js server. */
@@ -90,20 +115,14 @@ export const deployments: Record<Deployment, () => Promise<Served>> = {
   root: () => servedByNode(dist, '/'),
   'sub-path': () => servedByNode(subPathDist, subPath),
   async nginx() {
-    // The build as deployed, with the probe in its page (and that page's compressed copies).
-    const server = await serveWithNginx(dist, {
-      async prepare(copy) {
-        await cp(served, join(copy, '__test'), { recursive: true });
-        const page = join(copy, 'index.html');
-        await writeFile(page, withProbe('/__test/page-probe.js')(await readFile(page, 'utf8')));
-        await precompressFile(page);
-      },
-    });
+    const build = await probed(dist);
+    const server = await serveWithNginx(build.dir).finally(build.remove);
     return {
       origin: server.origin,
       base: '/',
       requests: async () => (await server.requests()).map(({ path }) => path),
-      encodings: server.requests,
+      answered: server.requests,
+      nginx: server,
       holdScripts: () => {
         throw new Error('Scripts are held back by the Node.js test server only');
       },
@@ -115,7 +134,7 @@ export const deployments: Record<Deployment, () => Promise<Served>> = {
       },
       close: server.close,
       async goOffline() {
-        await server.close();
+        await server.stop();
         return serveProbeOnly(server.origin, '/');
       },
     };

@@ -1,6 +1,8 @@
 export interface LaunchOptions {
   /** The browser's language, as a BCP 47 tag, where not the machine's. */
   language?: string;
+  /** Trusts the tests' own certificate authority (e2e/tls.ts), which the tests' nginx uses. */
+  trustTestCA?: boolean;
 }
 
 /** What a browser tells its driver of a page, beside what the page notes itself. */

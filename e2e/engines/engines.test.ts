@@ -625,7 +625,7 @@ const cases: Case[] = [
     async run({ server, open, untilCount, skip }) {
       await open();
       await untilCount('0');
-      const answered = (await server.encodings?.()) ?? [];
+      const answered = (await server.answered?.()) ?? [];
       const page = answered.findLast(({ path }) => path === '/');
       const script = answered.find(({ path }) => /^\/assets\/index-[\w-]+\.js$/.test(path));
       if (!page || !script)
@@ -870,5 +870,7 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
   });
 }
 
-runCases(`in ${engine}`, {}, cases);
-runCases(`in ${engine} set to German`, { language: 'de-DE' }, germanCases);
+// The arm64 builds under emulation run no case behind the tests' nginx, which alone serves HTTPS.
+const trustTestCA = !emulated;
+runCases(`in ${engine}`, { trustTestCA }, cases);
+runCases(`in ${engine} set to German`, { language: 'de-DE', trustTestCA }, germanCases);

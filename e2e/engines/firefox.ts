@@ -1,5 +1,7 @@
+import { rm } from 'node:fs/promises';
 import puppeteer from 'puppeteer-core';
 import { findProgram } from '../find-program';
+import { nssDatabaseTrustingTestCA } from '../tls';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 
@@ -24,13 +26,16 @@ const firefoxHere = (): FirefoxProgram => ({
 
 /** Firefox, over WebDriver BiDi, headless. */
 export async function launchFirefox(
-  { language }: LaunchOptions,
+  { language, trustTestCA }: LaunchOptions,
   { executablePath, env, waitLimit, prefs }: FirefoxProgram = firefoxHere(),
 ): Promise<EngineDriver> {
+  // Firefox takes the authorities it trusts from its profile's NSS database.
+  const profile = trustTestCA ? nssDatabaseTrustingTestCA() : undefined;
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
     env,
+    userDataDir: profile,
     headless: true,
     // An emulated Firefox takes far longer to start than Puppeteer's default of 30 s.
     timeout: waitLimit ? 10 * waitLimit : undefined,
@@ -49,5 +54,7 @@ export async function launchFirefox(
       ...prefs,
     },
   });
+  // Once Firefox has ended, done writing to its profile.
+  if (profile) browser.process()?.once('exit', () => rm(profile, { recursive: true, force: true }));
   return puppeteerEngine(browser, { waitLimit });
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandEnv } from '../command-env';
 import { copyOfProject } from '../project-copy';
+import { makeTestCertificates } from '../tls';
 import { newBuildDist, subPath, subPathDist } from './builds';
 
 const project = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,15 +25,19 @@ const build = (dir: string, args: string[]) =>
   );
 
 // Before the engine tests: the app built for a sub-path, as a project site is, and a later build
-// of it, from a copy whose page is marked, for a new build to take over.
+// of it, from a copy whose page is marked, for a new build to take over; the certificates of the
+// tests' HTTPS.
 export default async function setup() {
+  makeTestCertificates();
   build(project, ['--base', subPath, '--outDir', subPathDist]);
   const copy = await copyOfProject();
   try {
     const page = join(copy.dir, 'index.html');
+    // The marked page's inline script is new too, so that its policy (the scripts' hashes)
+    // is not the first build's.
     const marked = (await readFile(page, 'utf8')).replace(
       '</head>',
-      '  <meta name="build" content="new" />\n  </head>',
+      '  <meta name="build" content="new" />\n    <script>window.build = "new";</script>\n  </head>',
     );
     await writeFile(page, marked);
     build(copy.dir, ['--outDir', newBuildDist]);

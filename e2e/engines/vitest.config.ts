@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'no-browser',
           include: [
             'e2e/served.test.ts',
+            'e2e/nginx.test.ts',
             'e2e/engines/driver.test.ts',
             'e2e/engines/launchers.test.ts',
           ],

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
 import { entriesOf, findProgram } from '../find-program';
 import { freePort, untilAnswering } from '../local-server';
+import { testCertificates } from '../tls';
 import type { EngineDriver, LaunchOptions } from './driver';
 
 const libDirs = () =>
@@ -77,7 +78,10 @@ function languageEnvironment(tag: string): Record<string, string> {
  * WebKitGTK's MiniBrowser under Xvfb, driven over W3C WebDriver by WebKitWebDriver. The page
  * load strategy is 'none', so that a test can act on a page whose scripts are held back.
  */
-export async function launchWebKit({ language }: LaunchOptions): Promise<EngineDriver> {
+export async function launchWebKit({
+  language,
+  trustTestCA,
+}: LaunchOptions): Promise<EngineDriver> {
   const xvfb = await startXvfb();
   const port = await freePort();
   const driverServer = spawn(
@@ -117,7 +121,15 @@ export async function launchWebKit({ language }: LaunchOptions): Promise<EngineD
       .withCapabilities({
         browserName: 'MiniBrowser',
         pageLoadStrategy: 'none',
-        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: miniBrowser,
+          args: ['--automation'],
+          // WebKitGTK takes no authority of a test's: it is told the one certificate it accepts
+          // for the tests' host, which is the server's.
+          ...(trustTestCA && {
+            certificates: [{ host: '127.0.0.1', certificateFile: testCertificates().certificate }],
+          }),
+        },
       })
       .build();
     return webDriverEngine(driver, stop);

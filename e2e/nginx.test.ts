@@ -1,0 +1,300 @@
+import { readFileSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { type IncomingHttpHeaders, request as plainRequest } from 'node:http';
+import { request as tlsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newBuildDist, subPath, subPathDist } from './engines/builds';
+import { type Nginx, serveWithNginx } from './nginx';
+import { testCertificates } from './tls';
+
+// nginx with deploy/nginx.conf, as on a board, checked without a browser: its headers and answers
+// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by deploy/release.sh.
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as sent: compressed, where it was. */
+  body: Buffer;
+}
+
+/** Asks for `path` as it is (fetch would resolve dots away), trusting the tests' authority. */
+function ask(
+  origin: string,
+  path: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
+  return new Promise((resolve, reject) => {
+    send(
+      `${origin}/`,
+      { path, method, headers, ca: readFileSync(testCertificates().ca) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** The policy a page's `<meta>` holds. */
+const metaPolicy = (page: Buffer | string) =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(String(page))?.[1];
+const headerPolicy = (page: string) => `${metaPolicy(page)}; frame-ancestors 'self'`;
+
+/** The path of the page's script, which `base` begins. */
+const scriptOf = (page: Buffer | string) =>
+  /src="([^"]*\/assets\/index-[\w-]+\.js)"/.exec(String(page))?.[1] ?? 'no script';
+
+const safetyHeaders = {
+  'strict-transport-security': 'max-age=31536000',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+describe('nginx with deploy/nginx.conf, over HTTPS', () => {
+  let nginx: Nginx;
+  let page: string;
+  beforeAll(async () => {
+    nginx = await serveWithNginx(dist);
+    page = await readFile(join(dist, 'index.html'), 'utf8');
+  });
+  afterAll(() => nginx?.close());
+
+  it("sends the page's own policy with frame-ancestors on each answer for the page, a 304 too, and HSTS and the safety headers on every answer", async () => {
+    const { etag } = (await ask(nginx.origin, '/')).headers;
+    const answers: [string, string, Record<string, string>, number, string | undefined][] = [
+      ['the page', '/', {}, 200, headerPolicy(page)],
+      ['the page, revalidated', '/', { 'if-none-match': String(etag) }, 304, headerPolicy(page)],
+      ['the page by its name', '/index.html', {}, 200, headerPolicy(page)],
+      ['a script', scriptOf(page), {}, 200, undefined],
+      ['the worker', '/sw.js', {}, 200, undefined],
+      ['a missing file', '/nothing-here.js', {}, 404, undefined],
+    ];
+    for (const [what, path, headers, status, policy] of answers) {
+      const answer = await ask(nginx.origin, path, { headers });
+      expect([what, answer.status, answer.headers['content-security-policy']]).toEqual([
+        what,
+        status,
+        policy,
+      ]);
+      expect(answer.headers, what).toMatchObject(safetyHeaders);
+      expect(answer.headers['permissions-policy'], what).toContain('camera=()');
+    }
+  });
+
+  it('keeps hashed assets a year, asks again about everything else, and never keeps an error or a folder', async () => {
+    const answers: [string, number, string, string?][] = [
+      [
+        scriptOf(page),
+        200,
+        'public, max-age=31536000, immutable',
+        'application/javascript; charset=utf-8',
+      ],
+      ['/', 200, 'no-cache', 'text/html; charset=utf-8'],
+      ['/sw.js', 200, 'no-cache', 'application/javascript; charset=utf-8'],
+      ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json; charset=utf-8'],
+      ['/pwa-192x192.png', 200, 'no-cache', 'image/png'],
+      ['/assets/index-missing.js', 404, 'no-store'],
+      ['/assets/', 404, 'no-store'],
+      ['/assets', 404, 'no-store'],
+      ['/nothing-here.js', 404, 'no-store'],
+    ];
+    for (const [path, status, cacheControl, type] of answers) {
+      const { headers, ...answer } = await ask(nginx.origin, path);
+      expect([path, answer.status, headers['cache-control']]).toEqual([path, status, cacheControl]);
+      if (type) expect(headers['content-type'], path).toBe(type);
+    }
+  });
+
+  it("sends the build's own compressed files, as asked", async () => {
+    const script = scriptOf(page);
+    for (const [asked, encoding, file] of [
+      ['br, gzip', 'br', `${script}.br`],
+      ['gzip', 'gzip', `${script}.gz`],
+      ['identity', undefined, script],
+    ] as const) {
+      const answer = await ask(nginx.origin, script, { headers: { 'accept-encoding': asked } });
+      expect([asked, answer.headers['content-encoding'], answer.headers.vary]).toEqual([
+        asked,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      expect(answer.body.equals(await readFile(join(dist, file))), asked).toBe(true);
+    }
+  });
+
+  it('answers a path out of the build, a dotfile or an unknown file with no file, and a method it does not take with 405 and Allow', async () => {
+    for (const path of [
+      '/../../../../etc/passwd',
+      '/assets/../../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/.nginx-policy.conf',
+      '/.well-known/acme-challenge/up',
+      '/index.html.bak',
+      '/%00',
+    ]) {
+      expect([path, (await ask(nginx.origin, path)).status]).toEqual([
+        path,
+        expect.toBeOneOf([400, 404]),
+      ]);
+    }
+    for (const method of ['POST', 'PUT', 'DELETE']) {
+      const answer = await ask(nginx.origin, '/', { method });
+      expect([method, answer.status, answer.headers.allow]).toEqual([method, 405, 'GET, HEAD']);
+    }
+  });
+
+  it("sends plain HTTP on to HTTPS, path and query kept, but answers ACME's challenges itself", async () => {
+    const moved = await ask(nginx.plainOrigin, '/some/page?with=query');
+    expect([moved.status, moved.headers.location]).toEqual([
+      301,
+      `${nginx.origin}/some/page?with=query`,
+    ]);
+    // A challenge as an ACME client (certbot --webroot) writes it, and one it has not written.
+    await writeFile(join(nginx.acmeRoot, '.well-known/acme-challenge/token-1'), 'token-1.key');
+    const challenge = await ask(nginx.plainOrigin, '/.well-known/acme-challenge/token-1');
+    expect([challenge.status, String(challenge.body)]).toEqual([200, 'token-1.key']);
+    expect((await ask(nginx.plainOrigin, '/.well-known/acme-challenge/token-2')).status).toBe(404);
+  });
+});
+
+describe('nginx at a sub-path', () => {
+  let nginx: Nginx;
+  beforeAll(async () => {
+    nginx = await serveWithNginx(subPathDist);
+  });
+  afterAll(() => nginx?.close());
+
+  it("answers for the app's own folder only, and sends the folder's name without its slash on to it, as a path", async () => {
+    const page = await readFile(join(subPathDist, 'index.html'), 'utf8');
+    const app = await ask(nginx.origin, subPath);
+    expect([app.status, app.headers['content-security-policy']]).toEqual([200, headerPolicy(page)]);
+    expect((await ask(nginx.origin, scriptOf(page))).status).toBe(200);
+    const named = await ask(nginx.origin, subPath.slice(0, -1));
+    expect([named.status, named.headers.location]).toEqual([301, subPath]);
+    for (const path of [
+      '/',
+      '/index.html',
+      `${subPath}assets`,
+      `${subPath}assets/`,
+      `${subPath}.nginx-policy.conf`,
+    ]) {
+      expect([path, (await ask(nginx.origin, path)).status]).toEqual([path, 404]);
+    }
+  });
+});
+
+describe('deploy/release.sh', () => {
+  let nginx: Nginx;
+  const copies: string[] = [];
+  /** A copy of `build`, changed by `change`. */
+  const copyOf = async (build: string, change: (copy: string) => Promise<void>) => {
+    const copy = await mkdtemp(join(tmpdir(), 'corvane-release-'));
+    copies.push(copy);
+    await cp(build, copy, { recursive: true });
+    await change(copy);
+    return copy;
+  };
+  beforeAll(async () => {
+    nginx = await serveWithNginx(dist, { keep: 2 });
+  });
+  afterAll(() => nginx?.close());
+  afterEach(async () => {
+    await Promise.all(copies.splice(0).map((copy) => rm(copy, { recursive: true, force: true })));
+  });
+
+  it('refuses a build that is not whole, and leaves the live release as it was', async () => {
+    const before = await ask(nginx.origin, '/');
+    const script = scriptOf(before.body);
+    const broken: [string, (copy: string) => Promise<void>, RegExp][] = [
+      ['no page', (copy) => unlink(join(copy, 'index.html')), /has no index\.html/],
+      [
+        'no policy for the server',
+        (copy) => unlink(join(copy, '.nginx-policy.conf')),
+        /has no \.nginx-policy\.conf/,
+      ],
+      [
+        "the page's script missing",
+        (copy) => unlink(join(copy, script)),
+        /names assets\/index-[\w-]+\.js, which it lacks/,
+      ],
+      [
+        'a precached file missing',
+        (copy) => unlink(join(copy, 'pwa-512x512.png')),
+        /names pwa-512x512\.png, which it lacks/,
+      ],
+    ];
+    for (const [what, breakIt, refusal] of broken) {
+      const build = await copyOf(dist, breakIt);
+      await expect(nginx.release(build), what).rejects.toThrow(refusal);
+      const after = await ask(nginx.origin, '/');
+      expect([what, after.headers.etag, after.body.equals(before.body)]).toEqual([
+        what,
+        before.headers.etag,
+        true,
+      ]);
+    }
+  });
+
+  it('puts a build live at once, under its own policy, still answering the assets of the release before; a roll back is the same switch', async () => {
+    const first = await ask(nginx.origin, '/');
+    const next = await readFile(join(newBuildDist, 'index.html'), 'utf8');
+    expect(metaPolicy(next), 'a new build whose policy is its own').not.toBe(
+      metaPolicy(first.body),
+    );
+
+    await nginx.release(newBuildDist);
+    // A client revalidating the page it has gets the new one, under the new policy.
+    const released = await ask(nginx.origin, '/', {
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect([
+      released.status,
+      String(released.body),
+      released.headers['content-security-policy'],
+    ]).toEqual([200, next, headerPolicy(next)]);
+    expect(
+      (await ask(nginx.origin, scriptOf(first.body))).status,
+      "the release before's script",
+    ).toBe(200);
+
+    await nginx.rollback();
+    const rolledBack = await ask(nginx.origin, '/');
+    expect([
+      rolledBack.status,
+      rolledBack.body.equals(first.body),
+      rolledBack.headers['content-security-policy'],
+    ]).toEqual([200, true, headerPolicy(String(first.body))]);
+    expect(
+      (await ask(nginx.origin, scriptOf(next))).status,
+      "the rolled-back release's script",
+    ).toBe(200);
+  });
+
+  it('keeps as many releases as it is told, with their assets, and deletes the assets of those it does not keep', async () => {
+    const withAsset = (name: string) =>
+      copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), `// ${name}\n`));
+    for (const name of ['a-1.js', 'b-1.js', 'c-1.js']) await nginx.release(await withAsset(name));
+    expect(await readdir(join(await nginx.liveFiles(), '..', '..'))).toHaveLength(2);
+    const kept = await Promise.all(
+      ['a-1.js', 'b-1.js', 'c-1.js'].map(
+        async (name) => (await ask(nginx.origin, `/assets/${name}`)).status,
+      ),
+    );
+    expect(kept).toEqual([404, 200, 200]);
+  });
+});

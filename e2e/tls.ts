@@ -1,0 +1,130 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findProgram } from './find-program';
+
+// The tests' own certificate authority, and a certificate it signs for 127.0.0.1 and localhost,
+// which the tests' nginx serves HTTPS with and each browser is told to trust.
+
+const dir = fileURLToPath(new URL('../.cache/tls', import.meta.url));
+
+export interface TestCertificates {
+  /** The authority's certificate, which the browsers trust. */
+  ca: string;
+  /** The server's certificate, then the authority's: what nginx sends. */
+  chain: string;
+  /** The server's certificate alone. */
+  certificate: string;
+  key: string;
+}
+
+const files: TestCertificates = {
+  ca: join(dir, 'ca.pem'),
+  chain: join(dir, 'chain.pem'),
+  certificate: join(dir, 'server.pem'),
+  key: join(dir, 'server-key.pem'),
+};
+
+const openssl = () =>
+  findProgram({
+    what: 'OpenSSL',
+    setting: 'OPENSSL_PATH',
+    names: ['openssl'],
+    install: 'Debian: apt-get install openssl',
+  });
+
+/** Makes a new authority and server certificate, valid for two days: once per test run. */
+export function makeTestCertificates(): TestCertificates {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const run = (...args: string[]) => execFileSync(openssl(), args, { cwd: dir, stdio: 'pipe' });
+  const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
+  run(
+    'req',
+    '-x509',
+    ...newKey,
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Corvane Demo tests CA',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign',
+    '-keyout',
+    'ca-key.pem',
+    '-out',
+    'ca.pem',
+  );
+  run(
+    'req',
+    ...newKey,
+    '-subj',
+    '/CN=127.0.0.1',
+    '-keyout',
+    'server-key.pem',
+    '-out',
+    'server.csr',
+  );
+  writeFileSync(
+    join(dir, 'server.ext'),
+    'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n' +
+      'keyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n',
+  );
+  run(
+    'x509',
+    '-req',
+    '-in',
+    'server.csr',
+    '-CA',
+    'ca.pem',
+    '-CAkey',
+    'ca-key.pem',
+    '-CAcreateserial',
+    '-days',
+    '2',
+    '-extfile',
+    'server.ext',
+    '-out',
+    'server.pem',
+  );
+  execFileSync('sh', ['-c', 'cat server.pem ca.pem > chain.pem'], { cwd: dir });
+  return files;
+}
+
+/** The certificates this run made (the engine tests' global setup makes them). */
+export function testCertificates(): TestCertificates {
+  if (!existsSync(files.chain)) {
+    throw new Error(`No test certificates in ${dir}: the engine tests' global setup makes them`);
+  }
+  return files;
+}
+
+/**
+ * A new NSS certificate database in a folder of its own that trusts the tests' authority for
+ * servers: what Chromium (as `~/.pki/nssdb`) and Firefox (in its profile) read their trust from.
+ */
+export function nssDatabaseTrustingTestCA(): string {
+  const certutil = findProgram({
+    what: "NSS's certutil",
+    setting: 'CERTUTIL_PATH',
+    names: ['certutil'],
+    install: 'Debian: apt-get install libnss3-tools',
+  });
+  const db = mkdtempSync(join(tmpdir(), 'corvane-nssdb-'));
+  execFileSync(certutil, ['-N', '-d', `sql:${db}`, '--empty-password']);
+  execFileSync(certutil, [
+    '-A',
+    '-d',
+    `sql:${db}`,
+    '-n',
+    'Corvane Demo tests CA',
+    '-t',
+    'C,,',
+    '-i',
+    testCertificates().ca,
+  ]);
+  return db;
+}
