@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressFile } from '../../plugins/precompress';
-import { type Nginx, type NginxRequest, serveWithNginx } from '../nginx';
+import { type NginxRequest, serveWithNginx } from '../nginx';
 import { type StaticServer, serveStatic } from '../static-server';
 import { testCertificates } from '../tls';
 import { subPath, subPathDist } from './builds';
@@ -20,6 +20,18 @@ const dist = fileURLToPath(new URL('../../dist', import.meta.url));
  */
 export type Deployment = 'root' | 'sub-path' | 'nginx';
 
+/** New builds on nginx, each served with the probe in its page. */
+export interface Releases {
+  /** Puts the build in `dist` live with deploy/release.sh. */
+  release(dist: string): Promise<void>;
+  /** Puts the release before the live one live again. */
+  rollback(): Promise<void>;
+  /** Copies the files of the build in `dist` that `which` picks over the live release's, in place. */
+  copyOver(dist: string, which: (path: string) => boolean): Promise<void>;
+  /** Stops nginx and starts it again, as after a copy in place: it reads the build's policy. */
+  restart(): Promise<void>;
+}
+
 /** The server of a case, wherever it is deployed. */
 export interface Served
   extends Pick<StaticServer, 'origin' | 'holdScripts' | 'withhold' | 'close'> {
@@ -29,8 +41,8 @@ export interface Served
   requests(): Promise<string[]>;
   /** nginx only: each request with its answer's status and encodings. */
   answered?(): Promise<NginxRequest[]>;
-  /** nginx only: the server, to release a build on (see `probed`), roll back, stop and start. */
-  nginx?: Nginx;
+  /** nginx only: new releases of the app, as an operator puts them on a board. */
+  releases?: Releases;
   /** Serves the build in `dist` instead, on the same origin: a new version deployed. */
   redeploy(dist: string): Promise<void>;
   /** Stops serving the app; only the probe is still served, on the same origin, until closed. */
@@ -122,7 +134,33 @@ export const deployments: Record<Deployment, () => Promise<Served>> = {
       base: '/',
       requests: async () => (await server.requests()).map(({ path }) => path),
       answered: server.requests,
-      nginx: server,
+      releases: {
+        async release(next) {
+          const build = await probed(next);
+          await server.release(build.dir).finally(build.remove);
+        },
+        rollback: async () => void (await server.rollback()),
+        async copyOver(next, which) {
+          const build = await probed(next);
+          try {
+            const live = await server.liveFiles();
+            const files = await readdir(build.dir, { recursive: true, withFileTypes: true });
+            for (const file of files.filter((entry) => entry.isFile())) {
+              const path = relative(build.dir, join(file.parentPath, file.name));
+              if (!which(path)) continue;
+              // As `cp` does: into the folder a link names (the live release's assets/).
+              await mkdir(dirname(join(live, path)), { recursive: true });
+              await copyFile(join(build.dir, path), join(live, path));
+            }
+          } finally {
+            await build.remove();
+          }
+        },
+        async restart() {
+          await server.stop();
+          await server.start();
+        },
+      },
       holdScripts: () => {
         throw new Error('Scripts are held back by the Node.js test server only');
       },

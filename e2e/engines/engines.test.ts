@@ -9,6 +9,7 @@ import {
   recordCountsShown,
 } from '../counter-page';
 import { againstGolden, looks, stillForAPicture } from '../looks';
+import type { NginxRequest } from '../nginx';
 import {
   buttonAtRest,
   focusTheButton,
@@ -20,7 +21,14 @@ import {
 } from '../ripples';
 import { serveStatic } from '../static-server';
 import { newBuildDist } from './builds';
-import { type Deployment, deployments, type Served, served, title } from './deployments';
+import {
+  type Deployment,
+  deployments,
+  type Releases,
+  type Served,
+  served,
+  title,
+} from './deployments';
 import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './driver';
 import { type Engine, launch } from './engines';
 
@@ -78,6 +86,74 @@ const tooltipShown = () => {
     shown.every((element) => getComputedStyle(element).opacity === '1')
   );
 };
+
+/** What build a page is of: its markup, its inline script (run only under its own policy), its code. */
+const buildShown = () => ({
+  page: document.querySelector('meta[name="build"]') ? 'new' : 'first',
+  inlineScript: (window as { build?: string }).build ?? null,
+  code: (window as { codeOfBuild?: string }).codeOfBuild ?? null,
+});
+const firstBuild = { page: 'first', inlineScript: null, code: null };
+const newBuild = { page: 'new', inlineScript: 'new', code: 'new' };
+
+/** The requests nginx answered with 404. */
+const notFound = (answered: NginxRequest[] = []) =>
+  answered.filter(({ status }) => status === 404).map(({ path }) => path);
+
+function releasesOf(server: Served): Releases {
+  if (!server.releases) throw new Error('New releases are put on nginx only');
+  return server.releases;
+}
+
+/** Opens the app, has its service worker take charge, then starts it once with the server stopped. */
+async function startOfflineOnce({ browser, server, open, reload }: Visit) {
+  await open();
+  await waitInPage(
+    browser,
+    'the service worker to take charge',
+    () => !!navigator.serviceWorker?.controller,
+  );
+  const probeOnly = await server.goOffline();
+  try {
+    await reload();
+  } finally {
+    await probeOnly.close();
+  }
+  expect(await browser.evaluate(() => document.querySelector('h1')?.textContent)).toBe(
+    'Corvane Demo Home Page',
+  );
+  await releasesOf(server).restart();
+}
+
+/**
+ * Starts the app again after a release: this start is still the worker's release, and the
+ * browser finds the release's worker, which takes over; then the start after it.
+ */
+async function startUntilTakenOver({ browser, reload }: Visit) {
+  await reload();
+  await waitInPage(browser, 'the new worker to take over', () => 'serviceWorkerTookOver' in window);
+  await reload();
+}
+
+/** Ways a release copied file by file can be half there, and the client that starts then. */
+const halfCopies: {
+  name: string;
+  first: (path: string) => boolean;
+  client: 'started offline once' | 'a first visit';
+}[] = [
+  {
+    name: 'its page and worker before its assets',
+    first: (path) => !path.startsWith('assets/'),
+    client: 'started offline once',
+  },
+  {
+    name: 'its page before the rest',
+    first: (path) => path.startsWith('index.html'),
+    client: 'a first visit',
+  },
+];
+/** What a first visit to a page whose script is not there yet, under the policy before, logs. */
+const halfCopyProblem = /404|CSP violation: script-src|Content.Security.Policy|index-[\w-]+\.js/i;
 
 /** States of the page in which axe-core looks for what breaks WCAG 2.2 A and AA. */
 const accessibilityStates: { name: string; reach(visit: Visit): Promise<void> }[] = [
@@ -519,6 +595,66 @@ const cases: Case[] = [
       await untilCount('1');
     },
   },
+  {
+    name: 'a client that started offline once is on a new release at its next start, and on the one before after a roll back, with no error, no policy breach and no file missing',
+    deployments: ['nginx'],
+    async run(visit) {
+      const { browser, server, untilCount } = visit;
+      const releases = releasesOf(server);
+      await startOfflineOnce(visit);
+      await releases.release(newBuildDist);
+      await startUntilTakenOver(visit);
+      expect(await browser.evaluate(buildShown)).toEqual(newBuild);
+      await browser.click(button);
+      await untilCount('1');
+
+      await releases.rollback();
+      await startUntilTakenOver(visit);
+      expect(await browser.evaluate(buildShown)).toEqual(firstBuild);
+      await browser.click(button);
+      await untilCount('1');
+      expect(notFound(await server.answered?.()), 'files asked for and missing').toEqual([]);
+    },
+  },
+  ...halfCopies.map(
+    ({ name, first, client }): Case => ({
+      name: `a release copied file by file, ${name}, reaches the client once the copy is done`,
+      deployments: ['nginx'],
+      async run(visit) {
+        const { browser, server, open, reload, untilCount, takeProblems } = visit;
+        const releases = releasesOf(server);
+        if (client === 'started offline once') await startOfflineOnce(visit);
+        await releases.copyOver(newBuildDist, first);
+        // A start while the copy is half done.
+        if (client === 'started offline once') {
+          await reload();
+          expect(await browser.evaluate(buildShown)).toEqual(firstBuild);
+        } else {
+          await open();
+          // The new page, under the old release's policy, before its script is there.
+          expect(await browser.evaluate(buildShown)).toEqual({
+            ...newBuild,
+            inlineScript: null,
+            code: null,
+          });
+          const problems = await takeProblems();
+          expect(problems.filter((problem) => !halfCopyProblem.test(problem))).toEqual([]);
+          expect(problems).not.toEqual([]);
+        }
+        await releases.copyOver(newBuildDist, (path) => !first(path));
+        await releases.restart();
+        const copied = (await server.answered?.())?.length ?? 0;
+
+        if (client === 'started offline once') await startUntilTakenOver(visit);
+        else await reload();
+        expect(await browser.evaluate(buildShown)).toEqual(newBuild);
+        await browser.click(button);
+        await untilCount('1');
+        const since = (await server.answered?.())?.slice(copied);
+        expect(notFound(since), 'files asked for and missing once copied').toEqual([]);
+      },
+    }),
+  ),
   {
     name: 'the manifest names the app at the path it is served at, and nothing is asked for outside it',
     deployments: ['root', 'sub-path', 'nginx'],

@@ -25,8 +25,8 @@ const build = (dir: string, args: string[]) =>
   );
 
 // Before the engine tests: the app built for a sub-path, as a project site is, and a later build
-// of it, from a copy whose page is marked, for a new build to take over; the certificates of the
-// tests' HTTPS.
+// of it, from a copy whose page and code are marked, for a new build to take over; the
+// certificates of the tests' HTTPS.
 export default async function setup() {
   makeTestCertificates();
   build(project, ['--base', subPath, '--outDir', subPathDist]);
@@ -40,6 +40,12 @@ export default async function setup() {
       '  <meta name="build" content="new" />\n    <script>window.build = "new";</script>\n  </head>',
     );
     await writeFile(page, marked);
+    // Its code is new too, so that its hashed assets are not the first build's.
+    const code = join(copy.dir, 'src/main.tsx');
+    await writeFile(
+      code,
+      `${await readFile(code, 'utf8')}\nif (typeof window !== 'undefined') Object.assign(window, { codeOfBuild: 'new' });\n`,
+    );
     build(copy.dir, ['--outDir', newBuildDist]);
   } finally {
     await copy.remove();
