@@ -152,9 +152,6 @@ const halfCopies: {
     client: 'a first visit',
   },
 ];
-/** What a first visit to a page whose script is not there yet, under the policy before, logs. */
-const halfCopyProblem = /404|CSP violation: script-src|Content.Security.Policy|index-[\w-]+\.js/i;
-
 /** States of the page in which axe-core looks for what breaks WCAG 2.2 A and AA. */
 const accessibilityStates: { name: string; reach(visit: Visit): Promise<void> }[] = [
   { name: 'on the first frame', reach: async () => {} },
@@ -637,9 +634,8 @@ const cases: Case[] = [
             inlineScript: null,
             code: null,
           });
-          const problems = await takeProblems();
-          expect(problems.filter((problem) => !halfCopyProblem.test(problem))).toEqual([]);
-          expect(problems).not.toEqual([]);
+          // Its own inline script is refused; the rest is the first build's, which the policy allows.
+          expect(await takeProblems()).toEqual(['CSP violation: script-src-elem inline']);
         }
         await releases.copyOver(newBuildDist, (path) => !first(path));
         await releases.restart();
@@ -758,21 +754,17 @@ const cases: Case[] = [
   {
     name: "nginx sends the build's own brotli files to a browser that takes them",
     deployments: ['nginx'],
-    async run({ server, open, untilCount, skip }) {
+    async run({ browser, server, open, untilCount }) {
       await open();
-      await untilCount('0');
+      // The script, as the browser decoded it, runs.
+      await browser.click(button);
+      await untilCount('1');
       const answered = (await server.answered?.()) ?? [];
       const page = answered.findLast(({ path }) => path === '/');
       const script = answered.find(({ path }) => /^\/assets\/index-[\w-]+\.js$/.test(path));
       if (!page || !script)
         throw new Error(`The page or its script was not asked for: ${JSON.stringify(answered)}`);
-      if (!/\bbr\b/.test(script.accepted)) {
-        // Firefox asks for brotli over HTTPS only: over plain HTTP, gzip is what it takes.
-        expect([page.encoding, script.encoding]).toEqual(['gzip', 'gzip']);
-        skip(
-          `this engine does not ask for brotli over plain HTTP (it asks for "${script.accepted}")`,
-        );
-      }
+      // Every engine asks for brotli over HTTPS (Firefox over plain HTTP asks for gzip only).
       expect([page.encoding, script.encoding]).toEqual(['br', 'br']);
     },
   },
