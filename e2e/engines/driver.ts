@@ -86,9 +86,10 @@ export async function waitInPage<T, A extends unknown[]>(
 
 /**
  * Goes to the page at `url` by `go`, and waits until its document is there: until it has loaded,
- * or with `waitForLoad: false` only until it has begun. The document being left is marked first,
- * and the new one must stand at `url`, so that the wait takes neither the old document nor a
- * blank one an engine shows on the way (Firefox passes through a complete `about:blank`).
+ * or with `waitForLoad: false` only until it has begun. A new document has a time origin of its
+ * own, and it must stand at `url`: so the wait takes neither the document being left (a reload
+ * stands at the same URL) nor a blank one an engine shows on the way (Firefox passes through a
+ * complete `about:blank`).
  */
 export async function loadPage(
   driver: EngineDriver,
@@ -96,21 +97,18 @@ export async function loadPage(
   go: () => Promise<void>,
   { waitForLoad = true } = {},
 ): Promise<void> {
-  await driver
-    .evaluate(() => {
-      Object.assign(window, { leftBehind: true });
-    })
-    .catch(() => {});
+  const left = await waitInPage(driver, 'the page being left', () => performance.timeOrigin);
   await go();
   await waitInPage(
     driver,
     `the page at ${url}`,
-    (url, waitForLoad) =>
+    (url, left, waitForLoad) =>
       location.href === url &&
-      !('leftBehind' in window) &&
+      performance.timeOrigin !== left &&
       document.readyState !== 'loading' &&
       (!waitForLoad || document.readyState === 'complete'),
     url,
+    left,
     waitForLoad,
   );
 }

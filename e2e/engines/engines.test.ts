@@ -126,12 +126,41 @@ async function startOfflineOnce({ browser, server, open, reload }: Visit) {
 }
 
 /**
- * Starts the app again after a release: this start is still the worker's release, and the
- * browser finds the release's worker, which takes over; then the start after it.
+ * Whether the page is in the charge of a worker done installing and activating, which stores
+ * the page of `build`: the marked build's (`new`) or the first one's.
  */
-async function startUntilTakenOver({ browser, reload }: Visit) {
+const inChargeOfWorkerOf = async (build: 'new' | 'first') => {
+  const registration = await navigator.serviceWorker?.getRegistration();
+  // The worker it replaces is redundant once it is active.
+  if (navigator.serviceWorker?.controller?.state !== 'activated') return false;
+  if (!registration || registration.installing || registration.waiting) return false;
+  const pages: string[] = [];
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const response = new URL(request.url).pathname.endsWith('/index.html')
+        ? await cache.match(request)
+        : undefined;
+      if (response) pages.push(await response.text());
+    }
+  }
+  const marked = pages.map((page) => page.includes('<meta name="build" content="new"'));
+  return pages.length > 0 && marked.every((isMarked) => isMarked === (build === 'new'));
+};
+
+/**
+ * Starts the app again after a release of `build`: this start is still the worker's release,
+ * and the browser finds the release's worker, which stores its page and takes over; then the
+ * start after it.
+ */
+async function startUntilTakenOver({ browser, reload }: Visit, build: 'new' | 'first') {
   await reload();
-  await waitInPage(browser, 'the new worker to take over', () => 'serviceWorkerTookOver' in window);
+  await waitInPage(
+    browser,
+    `the worker of the ${build} build to take over`,
+    inChargeOfWorkerOf,
+    build,
+  );
   await reload();
 }
 
@@ -583,8 +612,9 @@ const cases: Case[] = [
       expect(await browser.evaluate(newBuildShown)).toBe(false);
       await waitInPage(
         browser,
-        'the new worker to take over',
-        () => 'serviceWorkerTookOver' in window,
+        'the worker of the new build to take over',
+        inChargeOfWorkerOf,
+        'new',
       );
       await reload();
       expect(await browser.evaluate(newBuildShown)).toBe(true);
@@ -600,13 +630,13 @@ const cases: Case[] = [
       const releases = releasesOf(server);
       await startOfflineOnce(visit);
       await releases.release(newBuildDist);
-      await startUntilTakenOver(visit);
+      await startUntilTakenOver(visit, 'new');
       expect(await browser.evaluate(buildShown)).toEqual(newBuild);
       await browser.click(button);
       await untilCount('1');
 
       await releases.rollback();
-      await startUntilTakenOver(visit);
+      await startUntilTakenOver(visit, 'first');
       expect(await browser.evaluate(buildShown)).toEqual(firstBuild);
       await browser.click(button);
       await untilCount('1');
@@ -641,7 +671,7 @@ const cases: Case[] = [
         await releases.restart();
         const copied = (await server.answered?.())?.length ?? 0;
 
-        if (client === 'started offline once') await startUntilTakenOver(visit);
+        if (client === 'started offline once') await startUntilTakenOver(visit, 'new');
         else await reload();
         expect(await browser.evaluate(buildShown)).toEqual(newBuild);
         await browser.click(button);

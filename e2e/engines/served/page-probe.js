@@ -29,10 +29,6 @@
   for (const name of ['alert', 'confirm', 'prompt']) {
     window[name] = (message) => problems.push(`${name}: ${message}`);
   }
-  // A new service worker taking charge of the page.
-  navigator.serviceWorker?.addEventListener('controllerchange', () => {
-    window.serviceWorkerTookOver = true;
-  });
   // Errors and warnings the page logs, as they are still logged.
   for (const level of ['error', 'warn']) {
     const log = console[level];
