@@ -55,8 +55,6 @@ interface Visit {
   takeProblems(): Promise<string[]>;
   /** An origin the case visits on purpose, whose requests are not the app's. */
   otherOrigin(origin: string): void;
-  /** Skips the rest of the case, for `reason`: what this engine lacks. */
-  skip(reason: string): never;
   /** Opens `path`, relative to where the app is served (`''` is the app). */
   open(path?: string, options?: { waitForLoad?: boolean }): Promise<void>;
   reload(): Promise<void>;
@@ -66,6 +64,12 @@ interface Visit {
 
 interface Case {
   name: string;
+  /**
+   * Engines that cannot do what the case checks, each with the reason. The case still runs
+   * there, shown as skipped with the reason once it has failed, and failing if it passes: the
+   * engine can now, and the entry must go.
+   */
+  cannot?: Partial<Record<'chromium' | 'firefox' | 'webkit', string>>;
   /** Also run in the arm64 browsers under emulation, where each page load takes tens of seconds. */
   arm64?: boolean;
   /** Run only there. */
@@ -181,6 +185,18 @@ const halfCopies: {
     client: 'a first visit',
   },
 ];
+/**
+ * Checks that `problems` are those a case provokes on purpose: each of `provoked` noted at least
+ * once, and nothing else but the browser's own reports of them, which `reports` matches.
+ */
+function expectOnly(problems: string[], provoked: RegExp[], reports: RegExp) {
+  for (const problem of provoked) expect(problems).toContainEqual(expect.stringMatching(problem));
+  const others = problems.filter(
+    (problem) => !provoked.some((pattern) => pattern.test(problem)) && !reports.test(problem),
+  );
+  expect(others, 'problems other than those provoked').toEqual([]);
+}
+
 /** States of the page in which axe-core looks for what breaks WCAG 2.2 A and AA. */
 const accessibilityStates: { name: string; reach(visit: Visit): Promise<void> }[] = [
   { name: 'on the first frame', reach: async () => {} },
@@ -398,10 +414,11 @@ const cases: Case[] = [
         (warning) => window.pageProblems?.some((problem) => problem.includes(warning)),
         warning,
       );
-      // The warning is the point of this case; the browser may also report the missing script.
-      const problems = await takeProblems();
-      expect(problems.filter((problem) => !/sw\.js|404|service ?worker/i.test(problem))).toEqual(
-        [],
+      // The warning is the point of this case; the browser may report the missing script too.
+      expectOnly(
+        await takeProblems(),
+        [/^console warn: The app cannot start offline: its service worker failed to register\. /],
+        /^browser console (error|warn): (A bad HTTP response code \(404\) was received when fetching the script\.|The app cannot start offline: its service worker failed to register\. )/,
       );
       await browser.click(button);
       await untilCount('1');
@@ -457,23 +474,22 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a burst of presses is announced once, with its sum, and a press politely, without moving the focus',
-    async run({ browser, open, untilCount, skip }) {
+    name: 'a burst of presses is announced once, with its sum',
+    cannot: {
+      webkit:
+        "it runs the microtasks a click's listeners queue before the script that clicked goes on, so the app renders, and announces, each press of a burst",
+    },
+    async run({ browser, open }) {
       await open();
       await browser.evaluate(recordCountsShown);
       expect(await browser.evaluate(pressInOneTask, 50)).toBe('50');
-      // The app renders once per task; an engine that runs the microtasks queued by a click's
-      // listeners before the script that clicked goes on renders each press of the burst.
-      const microtasksBetweenClicks = await browser.evaluate(() => {
-        let ran = false;
-        const probe = document.createElement('button');
-        probe.addEventListener('click', () => queueMicrotask(() => (ran = true)));
-        probe.click();
-        return ran;
-      });
-      if (!microtasksBetweenClicks) {
-        expect((await browser.evaluate(countsRecorded)).changes).toEqual(['50']);
-      }
+      expect((await browser.evaluate(countsRecorded)).changes).toEqual(['50']);
+    },
+  },
+  {
+    name: 'a press is announced politely, without moving the focus',
+    async run({ browser, open, untilCount }) {
+      await open();
       // A status region is polite by its role: it may say so, but never ask for more.
       expect(['polite', null]).toContain(
         await browser.evaluate(() =>
@@ -482,13 +498,10 @@ const cases: Case[] = [
       );
       await browser.evaluate(focusTheButton);
       await browser.press('Enter');
-      await untilCount('51');
+      await untilCount('1');
       expect(await browser.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
         'Increment',
       );
-      if (microtasksBetweenClicks) {
-        skip("the one announcement of a burst: this engine runs a click's microtasks at once");
-      }
     },
   },
   {
@@ -729,7 +742,7 @@ const cases: Case[] = [
   {
     name: 'the page refuses a script injected into it, and an HTML string put into it',
     deployments: ['root', 'nginx'],
-    async run({ browser, open, takeProblems, skip }) {
+    async run({ browser, open, takeProblems }) {
       await open();
       const refused = await browser.evaluate(() => {
         let html = 'taken';
@@ -753,29 +766,33 @@ const cases: Case[] = [
         });
         return script.then((script) => ({ script, html, trustedTypes: 'trustedTypes' in window }));
       });
-      // Both refusals are noted as problems, on purpose.
-      expect(await takeProblems()).not.toEqual([]);
-      expect(refused.script).toMatch(/^refused/);
-      if (!refused.trustedTypes) skip('this engine has no Trusted Types');
-      expect(refused.html).toBe('TypeError');
+      // Both refusals are noted as problems, on purpose; the browser may report them too.
+      expectOnly(
+        await takeProblems(),
+        [/^CSP violation: require-trusted-types-for trusted-types-sink$/],
+        /^(browser console error: This document requires 'Trusted(HTML|ScriptURL)' assignment\. The action has been blocked\.|uncaught: Content-Security-Policy: The page’s settings blocked assigning to an injection sink because it violates the following directive: “require-trusted-types-for ’script’“)$/,
+      );
+      expect(refused).toEqual({
+        script: expect.stringMatching(/^refused/),
+        html: 'TypeError',
+        trustedTypes: true,
+      });
     },
   },
   {
     name: 'a page of another origin cannot frame the app',
     deployments: ['nginx'],
-    async run({ browser, server, takeProblems, otherOrigin }) {
+    async run({ browser, server, open, otherOrigin }) {
       const framing = await serveStatic({ '/': served });
       otherOrigin(framing.origin);
       try {
-        const url = `${framing.origin}/framing.html?src=${encodeURIComponent(`${server.origin}/`)}`;
-        await loadPage(browser, url, () => browser.navigate(url));
+        // The framing page is the case's own: its problems are the case's, and there are none.
+        await open(`${framing.origin}/framing.html?src=${encodeURIComponent(`${server.origin}/`)}`);
         await waitInPage(browser, 'the frame to be done', () => 'frameLoaded' in window);
         // A frame's load comes after its page's scripts: a framed app would have asked for its own.
         const asked = await server.requests();
         expect(asked).toContain('/');
         expect(asked.filter((path) => path.includes('/assets/'))).toEqual([]);
-        // The browser's own report of the refusal, where it makes one.
-        await takeProblems();
       } finally {
         await framing.close();
       }
@@ -929,10 +946,17 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
 
     const runsHere = ({ arm64, arm64Only }: Case) => (emulated ? arm64 || arm64Only : !arm64Only);
 
+    // Why the browser did not start, which each case then fails with.
+    let notStarted: Error | undefined;
     beforeAll(async () => {
       // No browser for a suite whose every case is skipped here.
       if (!cases.some(runsHere)) return;
-      browser = await launch(engine, options);
+      try {
+        browser = await launch(engine, options);
+      } catch (error) {
+        notStarted = error as Error;
+        return;
+      }
       browser.onBrowserEvent?.((event) => {
         if (!pageOfThisCase) return;
         if (event.type === 'console')
@@ -958,7 +982,7 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
       );
     };
 
-    const visit = (skip: (reason: string) => never): Visit => ({
+    const visit = (): Visit => ({
       browser,
       server,
       async takeProblems() {
@@ -968,7 +992,6 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
         });
         return problems.splice(0);
       },
-      skip,
       otherOrigin(origin) {
         otherOrigins.push(origin);
       },
@@ -997,7 +1020,8 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
     });
 
     for (const testCase of cases) {
-      const { name, deployments: where = ['root'] as Deployment[], run } = testCase;
+      const { name, deployments: where = ['root'] as Deployment[], run, cannot } = testCase;
+      const cannotHere = cannot?.[goldenEngine as keyof typeof cannot];
       for (const deployment of where) {
         const reason = !runsHere(testCase)
           ? emulated
@@ -1011,17 +1035,31 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
             context.skip(reason);
             return;
           }
+          if (notStarted) throw new Error(`${engine} did not start: ${notStarted.message}`);
           await browser.freshTab?.();
           server = await deployments[deployment]();
           problems = [];
           otherOrigins = [];
           pageOfThisCase = false;
-          await run(visit((reason) => context.skip(reason)));
-          await collectProblems();
-          pageOfThisCase = false;
-          expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
-            [],
+          const runAndCheck = async () => {
+            await run(visit());
+            await collectProblems();
+            pageOfThisCase = false;
+            expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
+              [],
+            );
+          };
+          if (!cannotHere) return runAndCheck();
+          const failed = await runAndCheck().then(
+            () => false,
+            () => true,
           );
+          if (!failed) {
+            throw new Error(
+              `${engine} is said to be unable to do this (${cannotHere}), but it passed: take that out of the case's \`cannot\``,
+            );
+          }
+          context.skip(`${engine} cannot: ${cannotHere}`);
         });
       }
     }

@@ -13,6 +13,8 @@
   const problems = top.pageProblems;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      // A frame's page is a page of its own, whose requests the driver sees.
+      if (entry.initiatorType === 'iframe') continue;
       if (new URL(entry.name).origin !== location.origin) {
         problems.push(`request to another origin: ${entry.name}`);
       }
