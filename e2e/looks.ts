@@ -116,6 +116,8 @@ export async function againstGolden(
 ): Promise<string | undefined> {
   const path = project(`e2e/golden/${engine}/${look}.png`);
   if (process.env.UPDATE_GOLDEN) {
+    // A run that renews the pictures compares none: never where a green must mean they match.
+    if (process.env.CI) throw new Error('UPDATE_GOLDEN renews the golden images: not under CI');
     await mkdir(project(`e2e/golden/${engine}`), { recursive: true });
     await writeFile(path, png);
     return undefined;

@@ -1,5 +1,6 @@
 import { blue } from '@mui/material/colors';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { arm64Browsers } from '../arm64/machine';
 import { axeSource, axeViolations, wcag22AA } from '../axe-in-page';
 import {
   countShown,
@@ -33,7 +34,8 @@ import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './d
 import { type Engine, launch } from './engines';
 
 const engine = process.env.ENGINE as Engine;
-const emulated = engine.endsWith('-arm64');
+/** Whether the browser runs under emulation, as the arm64 builds do on another machine. */
+const emulated = engine.endsWith('-arm64') && arm64Browsers() === 'emulated';
 /** Whose golden images the pictures match: an arm64 build's are its engine's here. */
 const goldenEngine = engine.replace(/-arm64$/, '');
 const button = 'button[aria-label="Increment"]';
@@ -735,8 +737,11 @@ const cases: Case[] = [
       });
       expect(manifest?.icons).toHaveLength(3);
       for (const icon of manifest?.icons ?? []) expect(icon).toMatch(`200 ${site}`);
-      const outside = (await server.requests()).filter((path) => !path.startsWith(server.base));
-      expect(outside, 'requests outside the site').toEqual([]);
+      // At the root the site is the origin, which the problem check holds every request to.
+      if (server.base !== '/') {
+        const outside = (await server.requests()).filter((path) => !path.startsWith(server.base));
+        expect(outside, 'requests outside the site').toEqual([]);
+      }
     },
   },
   {
@@ -884,7 +889,7 @@ const cases: Case[] = [
   ...rippleJourneys.map(
     ({ name, presses, run }): Case => ({
       name: `every ripple ends, and the button looks as before: ${name}`,
-      async run({ browser, open, untilCount }) {
+      async run({ browser, open, countShown, untilCount }) {
         await open();
         await waitInPage(browser, 'the button at rest', buttonAtRest);
         const atRest = await browser.screenshotOf(button);
@@ -896,7 +901,9 @@ const cases: Case[] = [
         });
         const { left } = await waitInPage(browser, 'the ripples to settle', ripplesLeftOnceSettled);
         expect(left, 'press ripples left in the button').toBe(0);
-        await untilCount(String(presses));
+        // The count of the presses made; with none made, the ripples alone have counted none.
+        if (presses > 0) await untilCount(String(presses));
+        else expect(await countShown()).toBe('0');
         // Off the button, with the pointer and the focus, to see it as it was at rest.
         await browser.hover('h1');
         await browser.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -116,32 +116,56 @@ export async function launchWebKit({
       elsewhere: () => libDirs().map((dir) => `${dir}/MiniBrowser`),
       install: 'Debian: apt-get install webkit2gtk-driver',
     });
-    const driver: WebDriver = await new Builder()
-      .usingServer(url)
-      .withCapabilities({
-        browserName: 'MiniBrowser',
-        pageLoadStrategy: 'none',
-        'webkitgtk:browserOptions': {
-          binary: miniBrowser,
-          args: ['--automation'],
-          // WebKitGTK takes no authority of a test's: it is told the one certificate it accepts
-          // for the tests' host, which is the server's.
-          ...(trustTestCA && {
-            certificates: [{ host: '127.0.0.1', certificateFile: testCertificates().certificate }],
-          }),
-        },
-      })
-      .build();
-    return webDriverEngine(driver, stop);
+    const newSession = () =>
+      new Builder()
+        .usingServer(url)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          pageLoadStrategy: 'none',
+          'webkitgtk:browserOptions': {
+            binary: miniBrowser,
+            args: ['--automation'],
+            // WebKitGTK takes no authority of a test's: it is told the one certificate it accepts
+            // for the tests' host, which is the server's.
+            ...(trustTestCA && {
+              certificates: [
+                { host: '127.0.0.1', certificateFile: testCertificates().certificate },
+              ],
+            }),
+          },
+        })
+        .build();
+    return webDriverEngine(await newSession(), newSession, stop);
   } catch (error) {
     stop();
     throw error;
   }
 }
 
-function webDriverEngine(driver: WebDriver, stop: () => void): EngineDriver {
+/** How long a session that still answers takes at most to say where it is. */
+const sessionAnswers = 10_000;
+
+function webDriverEngine(
+  first: WebDriver,
+  newSession: () => Promise<WebDriver>,
+  stop: () => void,
+): EngineDriver {
+  let driver = first;
   const find = (selector: string) => driver.findElement(By.css(selector));
   return {
+    // A session whose browser has crashed answers nothing again: the next case gets a new one.
+    async freshTab() {
+      const answered = await Promise.race([
+        driver.getCurrentUrl().then(
+          () => true,
+          () => false,
+        ),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), sessionAnswers)),
+      ]);
+      if (answered) return;
+      await driver.quit().catch(() => {});
+      driver = await newSession();
+    },
     navigate: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
     runScript: async (source) => void (await driver.executeScript(source)),
