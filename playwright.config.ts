@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from './e2e/chromium';
+import { chromiumArgs } from './e2e/chromium-flags';
+import { locate, tools } from './e2e/tools.mjs';
 
 // A port of the tests' own, never the preview's (4173) or the dev server's (5173): what runs
 // there for a person is never what gets tested.
@@ -23,7 +24,8 @@ export default defineConfig({
   use: {
     baseURL,
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    // Found once a run starts (`npm test` first says what is missing), not when the config loads.
+    launchOptions: { executablePath: locate(tools.chromium), args: chromiumArgs },
   },
   projects: [
     { name: 'browser', testIgnore: ['hot-reload.spec.ts'] },

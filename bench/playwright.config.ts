@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { chromiumArgs } from '../e2e/chromium-flags';
+import { findTool, tools } from '../e2e/tools.mjs';
 
 // `npm run bench`: one long test that prints figures; never part of `npm test`.
 export default defineConfig({
@@ -10,6 +11,6 @@ export default defineConfig({
   reporter: 'list',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    launchOptions: { executablePath: findTool(tools.chromium), args: chromiumArgs },
   },
 });

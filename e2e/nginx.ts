@@ -5,9 +5,9 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { entriesOf, findProgram } from './find-program';
 import { freePort, untilAnswering } from './local-server';
 import { testCertificates } from './tls';
+import { findTool, tools } from './tools.mjs';
 
 const siteConfig = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url));
 const releaseScript = fileURLToPath(new URL('../deploy/release.sh', import.meta.url));
@@ -42,19 +42,6 @@ export interface Nginx {
   stop(): Promise<void>;
   start(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** Debian's nginx module that sends a file's `.br` as it is. */
-function brotliStaticModule(): string {
-  const found = ['/usr/lib/nginx/modules', '/usr/share/nginx/modules']
-    .flatMap((dir) => entriesOf(dir, /^ngx_http_brotli_static_module\.so$/))
-    .at(0);
-  if (!found) {
-    throw new Error(
-      'No nginx brotli module found (Debian: apt-get install libnginx-mod-http-brotli-static)',
-    );
-  }
-  return found;
 }
 
 export interface SitePlaces {
@@ -92,14 +79,7 @@ export async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: Sit
   return config;
 }
 
-const nginxProgram = () =>
-  findProgram({
-    what: 'nginx',
-    setting: 'NGINX_PATH',
-    names: ['nginx'],
-    elsewhere: () => ['/usr/sbin/nginx'],
-    install: 'Debian: apt-get install nginx-light libnginx-mod-http-brotli-static',
-  });
+const nginxProgram = () => findTool(tools.nginx);
 
 /**
  * nginx, as the user the tests run as, with deploy/nginx.conf, from a temporary prefix of its own
@@ -128,13 +108,13 @@ export async function serveWithNginx(
   const config = join(prefix, 'nginx.conf');
   await writeFile(
     config,
-    `${asRoot}load_module ${brotliStaticModule()};
+    `${asRoot}load_module ${findTool(tools.brotliModule)};
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
 events {}
 http {
-  include /etc/nginx/mime.types;
+  include ${findTool(tools.mimeTypes)};
   default_type application/octet-stream;
   log_format paths '$scheme|$status|$request_uri|$http_accept_encoding|$sent_http_content_encoding';
   access_log ${prefix}/access.log paths;

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findProgram } from './find-program';
+import { findTool, tools } from './tools.mjs';
 
 // The tests' own certificate authority, and a certificate it signs for 127.0.0.1 and localhost,
 // which the tests' nginx serves HTTPS with and each browser is told to trust.
@@ -27,13 +27,7 @@ const files: TestCertificates = {
   key: join(dir, 'server-key.pem'),
 };
 
-const openssl = () =>
-  findProgram({
-    what: 'OpenSSL',
-    setting: 'OPENSSL_PATH',
-    names: ['openssl'],
-    install: 'Debian: apt-get install openssl',
-  });
+const openssl = () => findTool(tools.openssl);
 
 /** Makes a new authority and server certificate, valid for two days: once per test run. */
 export function makeTestCertificates(): TestCertificates {
@@ -107,12 +101,7 @@ export function testCertificates(): TestCertificates {
  * servers: what Chromium (as `~/.pki/nssdb`) and Firefox (in its profile) read their trust from.
  */
 export function nssDatabaseTrustingTestCA(): string {
-  const certutil = findProgram({
-    what: "NSS's certutil",
-    setting: 'CERTUTIL_PATH',
-    names: ['certutil'],
-    install: 'Debian: apt-get install libnss3-tools',
-  });
+  const certutil = findTool(tools.certutil);
   const db = mkdtempSync(join(tmpdir(), 'corvane-nssdb-'));
   execFileSync(certutil, ['-N', '-d', `sql:${db}`, '--empty-password']);
   execFileSync(certutil, [

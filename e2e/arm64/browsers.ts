@@ -1,5 +1,5 @@
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs } from '../chromium';
+import { chromiumArgs } from '../chromium-flags';
 import type { EngineDriver } from '../engines/driver';
 import { launchFirefox } from '../engines/firefox';
 import { puppeteerEngine } from '../engines/puppeteer-engine';

@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs, findChromium } from '../chromium';
+import { chromiumArgs } from '../chromium-flags';
 import { nssDatabaseTrustingTestCA } from '../tls';
+import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 
@@ -26,7 +27,7 @@ export async function launchChromium({
   const home = trustTestCA ? await homeTrustingTestCA() : undefined;
   const browser = await puppeteer.launch({
     browser: 'chrome',
-    executablePath: findChromium(),
+    executablePath: findTool(tools.chromium),
     ...(home && { env: { ...process.env, HOME: home } }),
     headless: true,
     args: [

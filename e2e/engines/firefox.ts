@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import puppeteer from 'puppeteer-core';
-import { findProgram } from '../find-program';
 import { nssDatabaseTrustingTestCA } from '../tls';
+import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 
@@ -16,12 +16,7 @@ export interface FirefoxProgram {
 }
 
 const firefoxHere = (): FirefoxProgram => ({
-  executablePath: findProgram({
-    what: 'Firefox',
-    setting: 'FIREFOX_PATH',
-    names: ['firefox-esr', 'firefox'],
-    install: 'Debian: apt-get install firefox-esr',
-  }),
+  executablePath: findTool(tools.firefox),
 });
 
 /** Firefox, over WebDriver BiDi, headless. */

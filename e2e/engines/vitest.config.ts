@@ -29,6 +29,7 @@ export default defineConfig({
           include: [
             'e2e/served.test.ts',
             'e2e/nginx.test.ts',
+            'e2e/tools.test.ts',
             'e2e/engines/driver.test.ts',
             'e2e/engines/launchers.test.ts',
           ],

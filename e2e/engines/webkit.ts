@@ -4,13 +4,10 @@ import { existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
-import { entriesOf, findProgram } from '../find-program';
 import { freePort, untilAnswering } from '../local-server';
 import { testCertificates } from '../tls';
+import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
-
-const libDirs = () =>
-  entriesOf('/usr/lib', /-linux-gnu/).flatMap((dir) => entriesOf(dir, /^webkit2gtk-/));
 
 const driverLogPath = fileURLToPath(
   new URL('../../test-results/webkit-driver.log', import.meta.url),
@@ -33,12 +30,7 @@ function driverLog(): number {
  */
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const xvfb = spawn(
-    findProgram({
-      what: 'Xvfb',
-      setting: 'XVFB_PATH',
-      names: ['Xvfb'],
-      install: 'Debian: apt-get install xvfb',
-    }),
+    findTool(tools.xvfb),
     ['-displayfd', '3', '-screen', '0', '400x400x24', '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
@@ -85,12 +77,7 @@ export async function launchWebKit({
   const xvfb = await startXvfb();
   const port = await freePort();
   const driverServer = spawn(
-    findProgram({
-      what: 'WebKitWebDriver',
-      setting: 'WEBKIT_DRIVER_PATH',
-      names: ['WebKitWebDriver'],
-      install: 'Debian: apt-get install webkit2gtk-driver',
-    }),
+    findTool(tools.webkitDriver),
     [`--port=${port}`],
     // What the driver and the browser it starts say, for when a session ends on its own.
     {
@@ -109,13 +96,7 @@ export async function launchWebKit({
   try {
     const url = `http://127.0.0.1:${port}`;
     await untilAnswering(`${url}/status`, 'WebKitWebDriver', driverServer);
-    const miniBrowser = findProgram({
-      what: "WebKitGTK's MiniBrowser",
-      setting: 'MINIBROWSER_PATH',
-      names: ['MiniBrowser'],
-      elsewhere: () => libDirs().map((dir) => `${dir}/MiniBrowser`),
-      install: 'Debian: apt-get install webkit2gtk-driver',
-    });
+    const miniBrowser = findTool(tools.miniBrowser);
     const newSession = () =>
       new Builder()
         .usingServer(url)
