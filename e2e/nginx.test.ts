@@ -9,11 +9,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newBuildDist, subPath, subPathDist } from './engines/builds';
 import { type Nginx, serveWithNginx } from './nginx';
 import { testCertificates } from './tls';
+import { notRunHere } from './tools.mjs';
 
 // nginx with deploy/nginx.conf, as on a board, checked without a browser: its headers and answers
 // over HTTPS and plain HTTP, at the root and at a sub-path, and releases by deploy/release.sh.
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
+// Outside CI, where nginx or its tools are missing: `npm test` names them as not run.
+const notHere = !!notRunHere('nginx');
 
 interface Answer {
   status: number;
@@ -65,7 +68,7 @@ const safetyHeaders = {
   'referrer-policy': 'no-referrer',
 };
 
-describe('nginx with deploy/nginx.conf, over HTTPS', () => {
+describe.skipIf(notHere)('nginx with deploy/nginx.conf, over HTTPS', () => {
   let nginx: Nginx;
   let page: string;
   beforeAll(async () => {
@@ -172,7 +175,7 @@ describe('nginx with deploy/nginx.conf, over HTTPS', () => {
   });
 });
 
-describe('nginx at a sub-path', () => {
+describe.skipIf(notHere)('nginx at a sub-path', () => {
   let nginx: Nginx;
   beforeAll(async () => {
     nginx = await serveWithNginx(subPathDist);
@@ -198,7 +201,7 @@ describe('nginx at a sub-path', () => {
   });
 });
 
-describe('deploy/release.sh', () => {
+describe.skipIf(notHere)('deploy/release.sh', () => {
   let nginx: Nginx;
   const copies: string[] = [];
   /** A copy of `build`, changed by `change`. */

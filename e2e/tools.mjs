@@ -333,3 +333,13 @@ export function survey(machine = thisMachine) {
 export function ready(/** @type {keyof typeof parts} */ part, machine = thisMachine) {
   return parts[part].needs.every((tool) => locate(tools[tool], machine));
 }
+
+/**
+ * Why `part` is not run here: outside CI, what it lacks; under CI nothing, as every part is
+ * required and fails where it lacks something.
+ */
+export function notRunHere(/** @type {keyof typeof parts} */ part, machine = thisMachine) {
+  if (machine.env.CI) return undefined;
+  const lacks = survey(machine)[part] ?? [];
+  return lacks.length > 0 ? `not run here, which lacks ${lacks.join('; ')}` : undefined;
+}

@@ -21,6 +21,7 @@ import {
   watchRipples,
 } from '../ripples';
 import { serveStatic } from '../static-server';
+import { notRunHere } from '../tools.mjs';
 import { newBuildDist } from './builds';
 import {
   type Deployment,
@@ -34,6 +35,8 @@ import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './d
 import { type Engine, launch } from './engines';
 
 const engine = process.env.ENGINE as Engine;
+/** Why the cases behind nginx are not run on this machine, if they are not. */
+const nginxNotRun = notRunHere('nginx');
 /** Whether the browser runs under emulation, as the arm64 builds do on another machine. */
 const emulated = engine.endsWith('-arm64') && arm64Browsers() === 'emulated';
 /** Whose golden images the pictures match: an arm64 build's are its engine's here. */
@@ -1036,7 +1039,9 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
             : 'for the arm64 builds only'
           : emulated && deployment !== 'root'
             ? 'the arm64 builds run the root deployment only: a page load takes tens of seconds there'
-            : undefined;
+            : deployment === 'nginx'
+              ? nginxNotRun
+              : undefined;
         it(title(name, deployment), async (context) => {
           if (reason) {
             context.skip(reason);
@@ -1074,6 +1079,6 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
 }
 
 // The arm64 builds under emulation run no case behind the tests' nginx, which alone serves HTTPS.
-const trustTestCA = !emulated;
+const trustTestCA = !emulated && !nginxNotRun;
 runCases(`in ${engine}`, { trustTestCA }, cases);
 runCases(`in ${engine} set to German`, { language: 'de-DE', trustTestCA }, germanCases);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { commandEnv } from '../command-env';
 import { copyOfProject } from '../project-copy';
 import { makeTestCertificates } from '../tls';
+import { notRunHere } from '../tools.mjs';
 import { newBuildDist, subPath, subPathDist } from './builds';
 
 const project = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,7 +29,7 @@ const build = (dir: string, args: string[]) =>
 // of it, from a copy whose page and code are marked, for a new build to take over; the
 // certificates of the tests' HTTPS.
 export default async function setup() {
-  makeTestCertificates();
+  if (!notRunHere('nginx')) makeTestCertificates();
   build(project, ['--base', subPath, '--outDir', subPathDist]);
   const copy = await copyOfProject();
   try {
