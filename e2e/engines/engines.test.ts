@@ -9,7 +9,7 @@ import {
   pressInOneTask,
   recordCountsShown,
 } from '../counter-page';
-import { againstGolden, looks, stillForAPicture } from '../looks';
+import { againstGolden, goldenNotHere, looks, stillForAPicture } from '../looks';
 import type { NginxRequest } from '../nginx';
 import {
   buttonAtRest,
@@ -75,6 +75,8 @@ interface Case {
    * engine can now, and the entry must go.
    */
   cannot?: Partial<Record<'chromium' | 'firefox' | 'webkit', string>>;
+  /** Why the case is not run on this machine, if it is not: what it lacks. */
+  notHere?: string;
   /** Also run in the arm64 browsers under emulation, where each page load takes tens of seconds. */
   arm64?: boolean;
   /** Run only there. */
@@ -867,6 +869,7 @@ const cases: Case[] = [
       name: `the page looks as its golden image: ${name}`,
       // The same pictures as this machine's build of the engine.
       arm64: name === 'first-frame' || name === 'three-presses',
+      notHere: goldenNotHere(),
       async run({ browser, open }) {
         await browser.resize(412, 640);
         if (narrow) {
@@ -1039,9 +1042,9 @@ function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
             : 'for the arm64 builds only'
           : emulated && deployment !== 'root'
             ? 'the arm64 builds run the root deployment only: a page load takes tens of seconds there'
-            : deployment === 'nginx'
+            : deployment === 'nginx' && nginxNotRun
               ? nginxNotRun
-              : undefined;
+              : testCase.notHere;
         it(title(name, deployment), async (context) => {
           if (reason) {
             context.skip(reason);

@@ -30,6 +30,7 @@ export default defineConfig({
             'e2e/served.test.ts',
             'e2e/nginx.test.ts',
             'e2e/tools.test.ts',
+            'e2e/looks.test.ts',
             'e2e/engines/driver.test.ts',
             'e2e/engines/launchers.test.ts',
           ],
