@@ -5,6 +5,12 @@ import { missingForEmulation, prepareRootfs, runInRootfs } from './rootfs';
 // the run stops at once saying what is missing; the root filesystem is made or reused; and the
 // browser builds that will run are named. An arm64 machine runs its own browsers: none of that.
 export default function setup() {
+  if (arm64Browsers() === 'none') {
+    console.error(
+      `The arm64 journeys run on Linux only (an arm64 board, or emulated on another Linux machine); this is ${process.platform}.`,
+    );
+    process.exit(1);
+  }
   if (arm64Browsers() === 'native') {
     console.log('An arm64 machine: the arm64 journeys run in its own Chromium and Firefox.');
     return;

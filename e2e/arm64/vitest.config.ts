@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The app's core journeys in Debian's arm64 Chromium and Firefox ESR, under qemu's user-mode
@@ -17,7 +18,7 @@ const engine = (name: string) => ({
 
 export default defineConfig({
   test: {
-    root: new URL('../..', import.meta.url).pathname,
+    root: fileURLToPath(new URL('../..', import.meta.url)),
     globalSetup: ['e2e/arm64/setup.ts'],
     maxWorkers: 1,
     projects: [

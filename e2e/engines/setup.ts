@@ -16,8 +16,16 @@ const project = fileURLToPath(new URL('../..', import.meta.url));
  */
 const build = (dir: string, args: string[]) =>
   execFileSync(
-    'node_modules/.bin/vite',
-    ['build', '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', ...args],
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+      ...args,
+    ],
     {
       cwd: dir,
       env: commandEnv(),

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The engine tests: the same table of cases in Chromium, Firefox and WebKit, against the production build
@@ -16,7 +17,7 @@ const engine = (name: string, include: string) => ({
 
 export default defineConfig({
   test: {
-    root: new URL('../..', import.meta.url).pathname,
+    root: fileURLToPath(new URL('../..', import.meta.url)),
     globalSetup: ['e2e/engines/setup.ts'],
     projects: [
       engine('chromium', 'e2e/engines/engines.test.ts'),

@@ -34,8 +34,14 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
     ['-displayfd', '3', '-screen', '0', '400x400x24', '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
-  const [number] = await once(xvfb.stdio[3] as NodeJS.ReadableStream, 'data');
-  return { display: `:${String(number).trim()}`, process: xvfb };
+  // It writes its display's number once it is ready; an Xvfb that cannot start ends first.
+  const started = await Promise.race([
+    once(xvfb.stdio[3] as NodeJS.ReadableStream, 'data').then(([number]) => String(number)),
+    once(xvfb, 'exit').then(([code, signal]) => {
+      throw new Error(`Xvfb stopped as it started (${code ?? signal})`);
+    }),
+  ]);
+  return { display: `:${started.trim()}`, process: xvfb };
 }
 
 const localesPath = fileURLToPath(new URL('../../node_modules/.tmp/locales', import.meta.url));
