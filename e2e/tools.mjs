@@ -284,7 +284,7 @@ export function installHint(tool, machine = thisMachine) {
   }[system];
   return how
     ? `${name}: ${how}, or set ${tool.setting}`
-    : `not to be had on ${name}, or set ${tool.setting}`;
+    : `no package known for ${name}: set ${tool.setting}`;
 }
 
 /**

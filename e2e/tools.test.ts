@@ -146,12 +146,12 @@ describe('what is missing', () => {
       ],
       firefox: [],
       webkit: [
-        'WebKitWebDriver (not to be had on macOS, or set WEBKIT_DRIVER_PATH)',
-        "WebKitGTK's MiniBrowser (not to be had on macOS, or set MINIBROWSER_PATH)",
-        'Xvfb (not to be had on macOS, or set XVFB_PATH)',
+        'WebKitWebDriver (no package known for macOS: set WEBKIT_DRIVER_PATH)',
+        "WebKitGTK's MiniBrowser (no package known for macOS: set MINIBROWSER_PATH)",
+        'Xvfb (no package known for macOS: set XVFB_PATH)',
       ],
       nginx: [
-        "nginx's brotli module (not to be had on macOS, or set NGINX_BROTLI_MODULE)",
+        "nginx's brotli module (no package known for macOS: set NGINX_BROTLI_MODULE)",
         "nginx's mime.types (macOS: brew install nginx, or set NGINX_MIME_TYPES)",
         "NSS's certutil (macOS: brew install nss, or set CERTUTIL_PATH)",
       ],
