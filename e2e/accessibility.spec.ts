@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { count, fab, setRootFontSize, tooltip } from './counter-page';
+import { fab, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone: axe-core at a 320 px viewport (the other engines' windows go no narrower)
@@ -45,7 +45,8 @@ test('a screen reader meets the heading, the line, the count and the button, in 
   `);
 });
 
-test('the keyboard reaches the button by Tab; it shows a focus ring and its tooltip, and presses', async ({
+// Enter and Space on the focused button: a case of the engine table, in every engine.
+test('the keyboard reaches the button by Tab; it shows a focus ring and its tooltip', async ({
   page,
 }) => {
   await page.keyboard.press('Tab');
@@ -53,9 +54,6 @@ test('the keyboard reaches the button by Tab; it shows a focus ring and its tool
   await expect(fab(page)).toHaveCSS('outline-style', 'solid');
   await expect(fab(page)).toHaveCSS('outline-width', '2px');
   await expect(tooltip(page)).toHaveText('Increment');
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Space');
-  await expect(count(page)).toHaveText('2');
 });
 
 /**
