@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations } from './axe';
+import { axeSource, axeViolations, wcag22AA } from './axe-in-page';
 import { fab, setRootFontSize, tooltip } from './counter-page';
 import { expect, test } from './fixtures';
 
@@ -11,8 +11,14 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
 });
 
+/** axe-core's check, as the engine table runs it: its script put in by the driver. */
+async function expectNoAxeViolations(page: Page) {
+  await page.evaluate(await axeSource());
+  expect(await page.evaluate(axeViolations, wcag22AA)).toEqual([]);
+}
+
 test.describe('no WCAG 2.2 AA violation', () => {
-  // The first frame, the tooltip and after presses: in every engine (e2e/engines/engines.test.ts).
+  // The first frame, the tooltip and after presses: in every engine (e2e/engines/cases.ts).
   test.describe('at 320px wide', () => {
     test.use({ viewport: { width: 320, height: 568 } });
 

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { buttonAtRest, ripplesLeftOnceSettled, watchRipples } from './ripples';
 
 // Chromium's alone: real taps from CDP's touch input, faster than the page's timers. The same
-// journeys with touches made in the page run in every engine (e2e/engines/engines.test.ts).
+// journeys with touches made in the page run in every engine (e2e/engines/cases.ts).
 
 test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
 
