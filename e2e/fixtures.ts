@@ -1,8 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+
+/** The engine table's problem probe, which each page here gets too. */
+const pageProbe = fileURLToPath(new URL('./engines/served/page-probe.js', import.meta.url));
 
 /**
  * Every test fails if the page logs an error or a warning, breaks its content security policy,
- * throws, or asks for anything from another origin (such a request is also cut off). A test that
+ * throws, or asks for anything from another origin (such a request is also cut off): what the
+ * engine table's probe notes in each page, and what Playwright sees the browser log. A test that
  * provokes one of these on purpose takes it off `pageProblems`.
  */
 export const test = base.extend<{ pageProblems: string[] }>({
@@ -25,12 +30,11 @@ export const test = base.extend<{ pageProblems: string[] }>({
         });
         page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
       };
-      // A page breaking the content security policy says so on the console, where `watch` sees it.
-      await context.addInitScript(() =>
-        document.addEventListener('securitypolicyviolation', (event) =>
-          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
-        ),
-      );
+      // Each problem the probe notes, as it notes it: it outlives the page.
+      await context.exposeFunction('notePageProblem', (problem: string) => {
+        problems.push(problem);
+      });
+      await context.addInitScript({ path: pageProbe });
       context.pages().forEach(watch);
       context.on('page', watch);
       await use(problems);

@@ -38,10 +38,12 @@ export const looks: Look[] = [
     name: 'narrow-large-text',
     narrow: true,
     reach: (hands) =>
-      hands.evaluate(() => {
-        const page = document.querySelector('iframe')?.contentDocument;
-        if (!page) throw new Error('The framed app has no document to set the text size of');
-        page.documentElement.style.fontSize = '200%';
+      hands.evaluate(async () => {
+        const view = document.querySelector('iframe')?.contentWindow;
+        if (!view) throw new Error('The framed app has no document to set the text size of');
+        view.document.documentElement.style.fontSize = '200%';
+        // Two of the frame's rendering updates: WebKitGTK may picture the frame as drawn before.
+        for (let i = 0; i < 2; i++) await new Promise((done) => view.requestAnimationFrame(done));
       }),
     // In the app's document as pictured: one that came after the text was set would lack it.
     shows: 'html[style*="font-size: 200%"]',

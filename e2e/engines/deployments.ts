@@ -53,12 +53,18 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The tests' own pages and the probe, served beside the app. */
 export const served = here('./served');
 
-/** Puts the problem probe at `probe` first after the page's policy, so that it obeys it. */
-function withProbe(probe: string) {
+/**
+ * Puts the problem probe and the touch screen's shim from the folder `at` first after the page's
+ * policy, so that they obey it.
+ */
+function withProbe(at: string) {
   return (html: string): string => {
     const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
     if (!policy.test(html)) return html;
-    return html.replace(policy, (meta) => `${meta}\n    <script src="${probe}"></script>`);
+    const scripts = ['page-probe.js', 'touch-screen.js'].map(
+      (script) => `\n    <script src="${at}${script}"></script>`,
+    );
+    return html.replace(policy, (meta) => `${meta}${scripts.join('')}`);
   };
 }
 
@@ -66,7 +72,7 @@ function withProbe(probe: string) {
 function serveBuild(dist: string, base: string, port?: number) {
   return serveStatic(
     { [base]: dist, [`${base}__test/`]: served },
-    { transformHtml: withProbe(`${base}__test/page-probe.js`), port },
+    { transformHtml: withProbe(`${base}__test/`), port },
   );
 }
 
@@ -90,7 +96,7 @@ export async function probed(dist: string) {
   await cp(dist, copy, { recursive: true });
   await cp(served, join(copy, '__test'), { recursive: true });
   const page = join(copy, 'index.html');
-  await writeFile(page, withProbe('/__test/page-probe.js')(await readFile(page, 'utf8')));
+  await writeFile(page, withProbe('/__test/')(await readFile(page, 'utf8')));
   await precompressFile(page);
   return { dir: copy, remove: () => rm(copy, { recursive: true, force: true }) };
 }

@@ -1,13 +1,19 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
-import { freePort, untilAnswering } from '../local-server';
 import { testCertificates } from '../tls';
 import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
+
+// selenium-webdriver's driver service, which is CommonJS in a folder: required, as an ES import
+// of a folder is refused.
+const remote = createRequire(import.meta.url)(
+  'selenium-webdriver/remote',
+) as typeof import('selenium-webdriver/remote');
 
 const driverLogPath = fileURLToPath(
   new URL('../../test-results/webkit-driver.log', import.meta.url),
@@ -81,27 +87,30 @@ export async function launchWebKit({
   trustTestCA,
 }: LaunchOptions): Promise<EngineDriver> {
   const xvfb = await startXvfb();
-  const port = await freePort();
-  const driverServer = spawn(
-    findTool(tools.webkitDriver),
-    [`--port=${port}`],
+  const environment = {
+    ...process.env,
+    DISPLAY: xvfb.display,
+    ...(language && languageEnvironment(language)),
+  };
+  // selenium-webdriver's own service: a free port, and the wait until the driver answers.
+  const driverServer = new remote.DriverService.Builder(findTool(tools.webkitDriver))
+    .setEnvironment(
+      Object.fromEntries(
+        Object.entries(environment).filter(
+          (entry): entry is [string, string] => entry[1] !== undefined,
+        ),
+      ),
+    )
     // What the driver and the browser it starts say, for when a session ends on its own.
-    {
-      stdio: ['ignore', driverLog(), driverLog()],
-      env: {
-        ...process.env,
-        DISPLAY: xvfb.display,
-        ...(language && languageEnvironment(language)),
-      },
-    },
-  );
+    .setStdio(['ignore', driverLog(), driverLog()])
+    .setHostname('127.0.0.1')
+    .build();
   const stop = () => {
-    driverServer.kill();
+    void driverServer.kill();
     xvfb.process.kill();
   };
   try {
-    const url = `http://127.0.0.1:${port}`;
-    await untilAnswering(`${url}/status`, 'WebKitWebDriver', driverServer);
+    const url = await driverServer.start();
     const miniBrowser = findTool(tools.miniBrowser);
     const newSession = () =>
       new Builder()

@@ -1,7 +1,9 @@
-// Loaded first on every page the engine tests serve: notes each uncaught error, each breach of
-// the content security policy, each error or warning logged and each resource fetched from
-// another origin, for the test to read. A framed page of the same origin notes them in its top
-// page. (Drivers that can also note what the browser itself logs; see EngineDriver.)
+// Loaded first on every page the tests open, by the engine table's servers and by Playwright's
+// fixture: notes each uncaught error, each breach of the content security policy, each error or
+// warning logged, each prompt and each resource fetched from another origin, for the test to
+// read in `pageProblems`, and hands each to `notePageProblem` where the driver put one in (so
+// that it outlives the page). A framed page of the same origin notes them in its top page.
+// (Drivers that can also note what the browser itself logs; see EngineDriver.)
 (() => {
   let top = window;
   try {
@@ -10,46 +12,34 @@
     // Framed by another origin: the page keeps its own.
   }
   top.pageProblems ??= [];
-  const problems = top.pageProblems;
+  const note = (problem) => {
+    top.pageProblems.push(problem);
+    window.notePageProblem?.(problem);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       // A frame's page is a page of its own, whose requests the driver sees.
       if (entry.initiatorType === 'iframe') continue;
       if (new URL(entry.name).origin !== location.origin) {
-        problems.push(`request to another origin: ${entry.name}`);
+        note(`request to another origin: ${entry.name}`);
       }
     }
   }).observe({ type: 'resource', buffered: true });
-  addEventListener('error', (event) => problems.push(`uncaught: ${event.message}`));
-  addEventListener('unhandledrejection', (event) =>
-    problems.push(`unhandled rejection: ${event.reason}`),
-  );
+  addEventListener('error', (event) => note(`uncaught: ${event.message}`));
+  addEventListener('unhandledrejection', (event) => note(`unhandled rejection: ${event.reason}`));
   document.addEventListener('securitypolicyviolation', (event) =>
-    problems.push(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+    note(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
   );
   // A prompt of any kind: the app never asks.
   for (const name of ['alert', 'confirm', 'prompt']) {
-    window[name] = (message) => problems.push(`${name}: ${message}`);
+    window[name] = (message) => note(`${name}: ${message}`);
   }
   // Errors and warnings the page logs, as they are still logged.
   for (const level of ['error', 'warn']) {
     const log = console[level];
     console[level] = (...args) => {
-      problems.push(`console ${level}: ${args.map(String).join(' ')}`);
+      note(`console ${level}: ${args.map(String).join(' ')}`);
       log.apply(console, args);
     };
   }
 })();
-
-// The page is a touch screen's, as far as the app can tell: these desktop engines, with no touch
-// screen here, have no `ontouchstart`, and an app that finds none listens for no touch events.
-// The tests then deliver touches as events made in the page.
-for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
-  if (!(`on${type}` in HTMLElement.prototype)) {
-    Object.defineProperty(HTMLElement.prototype, `on${type}`, {
-      value: null,
-      writable: true,
-      configurable: true,
-    });
-  }
-}
