@@ -625,8 +625,16 @@ export const cases: Case[] = [
             inlineScript: null,
             code: null,
           });
-          // Its own inline script is refused; the rest is the first build's, which the policy allows.
-          expect(await takeProblems()).toEqual(['CSP violation: script-src-elem inline']);
+          // Its own inline script is refused (the rest is the first build's, which the policy
+          // allows), and its script is not there yet.
+          const script = await browser.evaluate(
+            () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
+          );
+          expect((await takeProblems()).sort()).toEqual([
+            'CSP violation: script-src-elem inline',
+            `failed to load: script ${script}`,
+          ]);
+          expect(script).toMatch(`${server.origin}/assets/index-`);
         }
         await releases.copyOver(newBuildDist, (path) => !first(path));
         await releases.restart();

@@ -1,6 +1,7 @@
 // Loaded first on every page the tests open, by the engine table's servers and by Playwright's
-// fixture: notes each uncaught error, each breach of the content security policy, each error or
-// warning logged, each prompt and each resource fetched from another origin, for the test to
+// fixture: notes each uncaught error, each breach of the content security policy, each file of
+// the page that did not load, each error or warning logged, each prompt and each resource
+// fetched from another origin, for the test to
 // read in `pageProblems`, and hands each to `notePageProblem` where the driver put one in (so
 // that it outlives the page). A framed page of the same origin notes them in its top page.
 // (Drivers that can also note what the browser itself logs; see EngineDriver.)
@@ -26,6 +27,18 @@
     }
   }).observe({ type: 'resource', buffered: true });
   addEventListener('error', (event) => note(`uncaught: ${event.message}`));
+  // A script, style sheet or image that did not load (an error event of an element, which does
+  // not bubble): what every engine tells the page, WebKitGTK's driver telling nothing of it.
+  addEventListener(
+    'error',
+    (event) => {
+      const { target } = event;
+      if (target instanceof Element) {
+        note(`failed to load: ${target.localName} ${target.src || target.href || ''}`);
+      }
+    },
+    true,
+  );
   addEventListener('unhandledrejection', (event) => note(`unhandled rejection: ${event.reason}`));
   document.addEventListener('securitypolicyviolation', (event) =>
     note(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
