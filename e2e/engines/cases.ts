@@ -174,25 +174,34 @@ const accessibilityStates: { name: string; reach(visit: Visit): Promise<void> }[
 
 export const cases: Case[] = [
   {
-    name: 'the first frame shows the bar title, the line and 0, under the app label, in en-US',
+    name: 'the first frame shows the bar title, the line and 0, under the app label, in en-US, and so does the app once it runs',
     arm64: true,
-    async run({ browser, open }) {
-      await open();
-      expect(
-        await browser.evaluate(() => ({
-          title: document.title,
-          lang: document.documentElement.lang,
-          heading: document.querySelector('h1')?.textContent,
-          line: document.querySelector('main p')?.textContent,
-          count: document.querySelector('[role="status"]')?.textContent,
-        })),
-      ).toEqual({
+    async run({ browser, server, open }) {
+      const shown = () => ({
+        title: document.title,
+        lang: document.documentElement.lang,
+        heading: document.querySelector('h1')?.textContent,
+        line: document.querySelector('main p')?.textContent,
+        count: document.querySelector('[role="status"]')?.textContent,
+      });
+      const expected = {
         title: 'Corvane Demo',
         lang: 'en-US',
         heading: 'Corvane Demo Home Page',
         line: 'You have pushed the button this many times:',
         count: '0',
-      });
+      };
+      // The frame itself, before any of the app's code has run.
+      const releaseScripts = server.holdScripts();
+      await open('', { waitForLoad: false });
+      await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
+      expect(await browser.evaluate(shown)).toEqual(expected);
+      // The host page's recorder of early presses, which the app takes over as it starts.
+      const appRan = () => !(window as { earlyPresses?: unknown }).earlyPresses;
+      expect(await browser.evaluate(appRan), 'the app has run').toBe(false);
+      releaseScripts();
+      await waitInPage(browser, 'the app to take over', appRan);
+      expect(await browser.evaluate(shown)).toEqual(expected);
     },
   },
   {

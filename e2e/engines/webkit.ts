@@ -86,6 +86,8 @@ export async function launchWebKit({
   language,
   trustTestCA,
 }: LaunchOptions): Promise<EngineDriver> {
+  // Every program found before any starts: a missing one leaves nothing running.
+  const [driverProgram, miniBrowser] = [findTool(tools.webkitDriver), findTool(tools.miniBrowser)];
   const xvfb = await startXvfb();
   const environment = {
     ...process.env,
@@ -93,7 +95,7 @@ export async function launchWebKit({
     ...(language && languageEnvironment(language)),
   };
   // selenium-webdriver's own service: a free port, and the wait until the driver answers.
-  const driverServer = new remote.DriverService.Builder(findTool(tools.webkitDriver))
+  const driverServer = new remote.DriverService.Builder(driverProgram)
     .setEnvironment(
       Object.fromEntries(
         Object.entries(environment).filter(
@@ -111,7 +113,6 @@ export async function launchWebKit({
   };
   try {
     const url = await driverServer.start();
-    const miniBrowser = findTool(tools.miniBrowser);
     const newSession = () =>
       new Builder()
         .usingServer(url)
