@@ -95,13 +95,12 @@ release_ids() {
   find "$releases" -mindepth 1 -maxdepth 1 -type d ! -name '.*' -printf '%f\n'
 }
 
-# A new id, in the order releases are made.
+# A new id: the time to the nanosecond, at a fixed width, so that ids sort as releases are made.
 new_id() {
-  local id n=1
-  id=$(date -u +%Y%m%dT%H%M%SZ)
+  local id
+  id=$(date -u +%Y%m%dT%H%M%S.%NZ)
   while [ -e "$releases/$id" ] || [ -e "$releases/.incoming-$id" ]; do
-    n=$((n + 1))
-    id=$(date -u +%Y%m%dT%H%M%SZ)-$n
+    id=$(date -u +%Y%m%dT%H%M%S.%NZ)
   done
   echo "$id"
 }
