@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs } from './e2e/chromium-flags';
+import { chromiumArgs } from './e2e/drivers/chromium-flags';
 import { locate, tools } from './e2e/tools.mjs';
 
 // A port of the tests' own, never the preview's (4173) or the dev server's (5173): what runs
@@ -9,8 +9,8 @@ const port = 4174;
 const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
-  testDir: 'e2e',
-  // e2e/engines/*.test.ts are the other engines' tests, which Vitest runs.
+  // The journeys of every engine are Vitest's (e2e/journeys/); these, Chromium's alone.
+  testDir: 'e2e/playwright',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   // Half the CPUs this process may run on (its affinity, as `taskset` sets it), where

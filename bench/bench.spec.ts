@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type Page, test } from '@playwright/test';
-import { serveStatic } from '../e2e/static-server';
+import { serveStatic } from '../e2e/servers/static-server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const startupRuns = Number(process.env.BENCH_RUNS ?? 15);

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs } from '../e2e/chromium-flags';
+import { chromiumArgs } from '../e2e/drivers/chromium-flags';
 import { findTool, tools } from '../e2e/tools.mjs';
 
 // `npm run bench`: one long test that prints figures; never part of `npm test`.

@@ -3,7 +3,7 @@
 // same from every shell, Windows' included.
 import { spawnSync } from 'node:child_process';
 
-const engines = 'vitest run -c e2e/engines/vitest.config.ts';
+const engines = 'vitest run -c e2e/journeys/vitest.config.ts';
 const run = (command, env = {}) => {
   const { status } = spawnSync(command, {
     shell: true,

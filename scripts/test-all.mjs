@@ -35,7 +35,7 @@ const steps = [
     : []),
   {
     name: 'engines and deployments',
-    command: `vitest run -c e2e/engines/vitest.config.ts ${[...engines, 'no-browser']
+    command: `vitest run -c e2e/journeys/vitest.config.ts ${[...engines, 'no-browser']
       .map((project) => `--project ${project}`)
       .join(' ')}`,
     needsBuild: true,

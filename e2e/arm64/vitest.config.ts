@@ -8,7 +8,7 @@ import { defineConfig } from 'vitest/config';
 const engine = (name: string) => ({
   test: {
     name,
-    include: ['e2e/engines/engines.test.ts'],
+    include: ['e2e/journeys/engines.test.ts'],
     environment: 'node',
     env: { ENGINE: name },
     testTimeout: 600_000,

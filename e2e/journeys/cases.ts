@@ -1,14 +1,14 @@
 import { blue } from '@mui/material/colors';
 import { expect } from 'vitest';
-import { axeSource, axeViolations, wcag22AA } from '../axe-in-page';
+import { waitInPage } from '../drivers/driver';
+import { axeSource, axeViolations, wcag22AA } from '../in-page/axe-in-page';
 import {
   countsRecorded,
   layoutOverflows,
   pressInOneTask,
   recordCountsShown,
-} from '../counter-page';
-import { againstGolden, goldenNotHere, looks, stillForAPicture } from '../looks';
-import type { NginxRequest } from '../nginx';
+} from '../in-page/counter-page';
+import { againstGolden, goldenNotHere, looks, stillForAPicture } from '../in-page/looks';
 import {
   buttonAtRest,
   focusTheButton,
@@ -17,11 +17,11 @@ import {
   ripplesLeftOnceSettled,
   spacePressInOneTask,
   watchRipples,
-} from '../ripples';
-import { serveStatic } from '../static-server';
+} from '../in-page/ripples';
+import { type Releases, type Served, testPages } from '../servers/deployments';
+import type { NginxRequest } from '../servers/nginx';
+import { serveStatic } from '../servers/static-server';
 import { newBuildDist } from './builds';
-import { type Releases, type Served, served } from './deployments';
-import { waitInPage } from './driver';
 import type { Case, Visit } from './runner';
 import { engine, goldenEngine } from './this-engine';
 
@@ -751,7 +751,7 @@ export const cases: Case[] = [
     name: 'a page of another origin cannot frame the app',
     deployments: ['nginx'],
     async run({ browser, server, open, otherOrigin }) {
-      const framing = await serveStatic({ '/': served });
+      const framing = await serveStatic({ '/': testPages });
       otherOrigin(framing.origin);
       try {
         // The framing page is the case's own: its problems are the case's, and there are none.

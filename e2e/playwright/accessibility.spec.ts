@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { axeSource, axeViolations, wcag22AA } from './axe-in-page';
-import { fab, setRootFontSize, tooltip } from './counter-page';
+import { axeSource, axeViolations, wcag22AA } from '../in-page/axe-in-page';
+import { fab, setRootFontSize, tooltip } from '../in-page/counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone: axe-core at a 320 px viewport (the other engines' windows go no narrower)
@@ -18,7 +18,7 @@ async function expectNoAxeViolations(page: Page) {
 }
 
 test.describe('no WCAG 2.2 AA violation', () => {
-  // The first frame, the tooltip and after presses: in every engine (e2e/engines/cases.ts).
+  // The first frame, the tooltip and after presses: in every engine (e2e/journeys/cases.ts).
   test.describe('at 320px wide', () => {
     test.use({ viewport: { width: 320, height: 568 } });
 

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressFile } from '../../plugins/precompress';
-import { type NginxRequest, serveWithNginx } from '../nginx';
-import { type StaticServer, serveStatic } from '../static-server';
-import { testCertificates } from '../tls';
-import { subPath, subPathDist } from './builds';
+import { subPath, subPathDist } from '../journeys/builds';
+import { type NginxRequest, serveWithNginx } from './nginx';
+import { type StaticServer, serveStatic } from './static-server';
+import { testCertificates } from './tls';
 
 // The servers of the engine table's cases: the build, with the problem probe in its pages.
 
@@ -51,7 +51,7 @@ export interface Served
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The tests' own pages and the probe, served beside the app. */
-export const served = here('./served');
+export const testPages = here('../pages');
 
 /**
  * Puts the problem probe and the touch screen's shim from the folder `at` first after the page's
@@ -71,7 +71,7 @@ function withProbe(at: string) {
 /** Serves `dist` at `base` on a new port, the probe beside it in `${base}__test/`. */
 function serveBuild(dist: string, base: string, port?: number) {
   return serveStatic(
-    { [base]: dist, [`${base}__test/`]: served },
+    { [base]: dist, [`${base}__test/`]: testPages },
     { transformHtml: withProbe(`${base}__test/`), port },
   );
 }
@@ -84,7 +84,7 @@ async function serveProbeOnly(origin: string, base: string) {
     const { chain, key } = testCertificates();
     tls = { cert: await readFile(chain), key: await readFile(key) };
   }
-  return serveStatic({ [`${base}__test/`]: served }, { port: Number(port), tls });
+  return serveStatic({ [`${base}__test/`]: testPages }, { port: Number(port), tls });
 }
 
 /**
@@ -94,7 +94,7 @@ async function serveProbeOnly(origin: string, base: string) {
 export async function probed(dist: string) {
   const copy = await mkdtemp(join(tmpdir(), 'corvane-build-'));
   await cp(dist, copy, { recursive: true });
-  await cp(served, join(copy, '__test'), { recursive: true });
+  await cp(testPages, join(copy, '__test'), { recursive: true });
   const page = join(copy, 'index.html');
   await writeFile(page, withProbe('/__test/')(await readFile(page, 'utf8')));
   await precompressFile(page);

@@ -3,9 +3,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createLogger, createServer, type Plugin, type ViteDevServer } from 'vite';
-import { burst, count, fab } from './counter-page';
+import { burst, count, fab } from '../in-page/counter-page';
+import { copyOfProject } from '../project-copy';
 import { test as base, expect } from './fixtures';
-import { copyOfProject } from './project-copy';
 
 // The dev server's hot reload: each case edits a source file while the app runs, in a copy of
 // the project that each test worker makes for itself, so that the tree itself is never touched.

@@ -127,7 +127,7 @@ function readOsRelease(): string {
   }
 }
 
-const project = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+const project = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 
 /**
  * Compares `png`, a picture of `look` in `engine`, with its golden image in e2e/golden/. With

@@ -1,6 +1,6 @@
 import { arm64Browsers } from '../arm64/machine';
+import type { Engine } from '../drivers/engines';
 import { notRunHere } from '../tools.mjs';
-import type { Engine } from './engines';
 
 // The engine this run of the table drives, as its Vitest project names it (ENGINE).
 

@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs } from '../chromium-flags';
-import { nssDatabaseTrustingTestCA } from '../tls';
+import { nssDatabaseTrustingTestCA } from '../servers/tls';
 import { findTool, tools } from '../tools.mjs';
+import { chromiumArgs } from './chromium-flags';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 

@@ -1,4 +1,4 @@
-import { count, fab, ripples } from './counter-page';
+import { count, fab, ripples } from '../in-page/counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone: real touch input through Playwright's touch screen, which the other

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import puppeteer from 'puppeteer-core';
-import { nssDatabaseTrustingTestCA } from '../tls';
+import { nssDatabaseTrustingTestCA } from '../servers/tls';
 import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { count, fab } from './counter-page';
+import { count, fab } from '../in-page/counter-page';
+import { buttonAtRest, ripplesLeftOnceSettled, watchRipples } from '../in-page/ripples';
 import { expect, test } from './fixtures';
-import { buttonAtRest, ripplesLeftOnceSettled, watchRipples } from './ripples';
 
 // Chromium's alone: real taps from CDP's touch input, faster than the page's timers. The same
-// journeys with touches made in the page run in every engine (e2e/engines/cases.ts).
+// journeys with touches made in the page run in every engine (e2e/journeys/cases.ts).
 
 test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
 

@@ -5,12 +5,12 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { findTool, tools } from '../tools.mjs';
 import { freePort, untilAnswering } from './local-server';
 import { testCertificates } from './tls';
-import { findTool, tools } from './tools.mjs';
 
-const siteConfig = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url));
-const releaseScript = fileURLToPath(new URL('../deploy/release.sh', import.meta.url));
+const siteConfig = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
+const releaseScript = fileURLToPath(new URL('../../deploy/release.sh', import.meta.url));
 
 export interface NginxRequest {
   /** `https`, or `http` for the plain server. */

@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findTool, tools } from './tools.mjs';
+import { findTool, tools } from '../tools.mjs';
 
 // The tests' own certificate authority, and a certificate it signs for 127.0.0.1 and localhost,
 // which the tests' nginx serves HTTPS with and each browser is told to trust.
 
-const dir = fileURLToPath(new URL('../.cache/tls', import.meta.url));
+const dir = fileURLToPath(new URL('../../.cache/tls', import.meta.url));
 
 export interface TestCertificates {
   /** The authority's certificate, which the browsers trust. */

@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newBuildDist, subPath, subPathDist } from './engines/builds';
+import { newBuildDist, subPath, subPathDist } from '../journeys/builds';
+import { notRunHere } from '../tools.mjs';
 import { type Nginx, serveWithNginx } from './nginx';
 import { testCertificates } from './tls';
-import { notRunHere } from './tools.mjs';
 
 // nginx with deploy/nginx.conf, as on a board, checked without a browser: its headers and answers
 // over HTTPS and plain HTTP, at the root and at a sub-path, and releases by deploy/release.sh.
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 // Outside CI, where nginx or its tools are missing: `npm test` names them as not run.
 const notHere = !!notRunHere('nginx');
 

@@ -2,9 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
-import { serveStatic } from '../static-server';
-import { loadPage, waitInPage } from './driver';
-import { type Engine, launch } from './engines';
+import { loadPage, waitInPage } from '../drivers/driver';
+import { type Engine, launch } from '../drivers/engines';
+import { serveStatic } from '../servers/static-server';
 
 // Run by `npm run screenshot`, not by `npm test`: rewrites the README's picture from this engine,
 // Chromium's at twice the pixels, as a phone's screen has them.

@@ -18,29 +18,29 @@ const engine = (name: string, include: string) => ({
 export default defineConfig({
   test: {
     root: fileURLToPath(new URL('../..', import.meta.url)),
-    globalSetup: ['e2e/engines/setup.ts'],
+    globalSetup: ['e2e/journeys/setup.ts'],
     projects: [
-      engine('chromium', 'e2e/engines/engines.test.ts'),
-      engine('firefox', 'e2e/engines/engines.test.ts'),
-      engine('webkit', 'e2e/engines/engines.test.ts'),
+      engine('chromium', 'e2e/journeys/engines.test.ts'),
+      engine('firefox', 'e2e/journeys/engines.test.ts'),
+      engine('webkit', 'e2e/journeys/engines.test.ts'),
       // Checks of what the build serves that need no browser.
       {
         test: {
           name: 'no-browser',
           include: [
-            'e2e/served.test.ts',
-            'e2e/nginx.test.ts',
+            'e2e/servers/served.test.ts',
+            'e2e/servers/nginx.test.ts',
             'e2e/tools.test.ts',
-            'e2e/looks.test.ts',
-            'e2e/engines/driver.test.ts',
-            'e2e/engines/launchers.test.ts',
+            'e2e/in-page/looks.test.ts',
+            'e2e/drivers/driver.test.ts',
+            'e2e/drivers/launchers.test.ts',
           ],
           environment: 'node',
         },
       },
-      engine('chromium-screenshot', 'e2e/engines/screenshot.test.ts'),
-      engine('firefox-screenshot', 'e2e/engines/screenshot.test.ts'),
-      engine('webkit-screenshot', 'e2e/engines/screenshot.test.ts'),
+      engine('chromium-screenshot', 'e2e/journeys/screenshot.test.ts'),
+      engine('firefox-screenshot', 'e2e/journeys/screenshot.test.ts'),
+      engine('webkit-screenshot', 'e2e/journeys/screenshot.test.ts'),
     ],
   },
 });

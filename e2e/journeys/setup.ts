@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandEnv } from '../command-env';
 import { copyOfProject } from '../project-copy';
-import { makeTestCertificates } from '../tls';
+import { makeTestCertificates } from '../servers/tls';
 import { notRunHere } from '../tools.mjs';
 import { newBuildDist, subPath, subPathDist } from './builds';
 

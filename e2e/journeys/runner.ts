@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { countShown } from '../counter-page';
-import { type Deployment, deployments, type Served, title } from './deployments';
-import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from './driver';
-import { launch } from './engines';
+import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from '../drivers/driver';
+import { launch } from '../drivers/engines';
+import { countShown } from '../in-page/counter-page';
+import { type Deployment, deployments, type Served, title } from '../servers/deployments';
 import { emulated, engine, goldenEngine, nginxNotRun } from './this-engine';
 
 declare global {

@@ -5,7 +5,7 @@ import { type StaticServer, serveStatic } from './static-server';
 // What the build serves, checked without a browser: the page before any script, its policy and
 // its icons (nginx's answers: nginx.test.ts).
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 let site: StaticServer;
 
 beforeAll(async () => {
