@@ -62,14 +62,8 @@ function releasesOf(server: Served): Releases {
   return server.releases;
 }
 
-/** Opens the app, has its service worker take charge, then starts it once with the server stopped. */
-async function startOfflineOnce({ browser, server, open, reload }: Visit) {
-  await open();
-  await waitInPage(
-    browser,
-    'the service worker to take charge',
-    () => !!navigator.serviceWorker?.controller,
-  );
+/** Starts the app again with its server stopped: the service worker alone serves it. */
+async function startWithServerStopped({ browser, server, reload }: Visit) {
   const probeOnly = await server.goOffline();
   try {
     await reload();
@@ -79,6 +73,21 @@ async function startOfflineOnce({ browser, server, open, reload }: Visit) {
   expect(await browser.evaluate(() => document.querySelector('h1')?.textContent)).toBe(
     'Corvane Demo Home Page',
   );
+}
+
+/**
+ * Opens the app, has its service worker take charge, then starts it once with nginx stopped,
+ * and starts nginx again.
+ */
+async function startOfflineOnce(visit: Visit) {
+  const { browser, server, open } = visit;
+  await open();
+  await waitInPage(
+    browser,
+    'the service worker to take charge',
+    () => !!navigator.serviceWorker?.controller,
+  );
+  await startWithServerStopped(visit);
   await releasesOf(server).restart();
 }
 
@@ -542,7 +551,8 @@ export const cases: Case[] = [
     name: 'after one visit, the app starts and counts with the server stopped',
     arm64: true,
     deployments: ['root', 'sub-path', 'nginx'],
-    async run({ browser, server, open, reload, untilCount }) {
+    async run(visit) {
+      const { browser, server, open, untilCount } = visit;
       await open();
       const scope = await waitInPage(
         browser,
@@ -552,15 +562,7 @@ export const cases: Case[] = [
           (await navigator.serviceWorker.getRegistration())?.scope,
       );
       expect(scope).toBe(`${server.origin}${server.base}`);
-      const probeOnly = await server.goOffline();
-      try {
-        await reload();
-      } finally {
-        await probeOnly.close();
-      }
-      expect(await browser.evaluate(() => document.querySelector('h1')?.textContent)).toBe(
-        'Corvane Demo Home Page',
-      );
+      await startWithServerStopped(visit);
       await browser.click(button);
       await untilCount('1');
     },
