@@ -119,15 +119,15 @@ nginx_pid() {
 # browser opened ahead of a request (Chromium does), and would answer that request from the
 # release before: after `grace` seconds, it is stopped.
 reload_nginx() {
-  local master=$1 before now old
+  local master=$1 before started='' old
   before=$(pgrep -P "$master" | sort) || true
   kill -HUP "$master" || return 1
   for _ in $(seq 300); do
-    now=$(pgrep -P "$master" | sort) || true
-    [ -n "$(comm -13 <(echo "$before") <(echo "$now"))" ] && break
+    started=$(comm -13 <(echo "$before") <(pgrep -P "$master" | sort))
+    [ -n "$started" ] && break
     sleep 0.1
   done
-  [ -n "$(comm -13 <(echo "$before") <(echo "$now"))" ] || return 1
+  [ -n "$started" ] || return 1
   for step in $(seq $((grace * 10 + 50))); do
     old=$(comm -12 <(echo "$before") <(pgrep -P "$master" | sort))
     [ -z "$old" ] && return 0

@@ -315,23 +315,24 @@ export const parts = {
 };
 
 /**
- * What each part of the tests lacks on `machine`: for each part, the tools not found, each with
- * how to get it. A part that lacks nothing is ready.
+ * The tools `part` needs and `machine` lacks, each with how to get it.
+ * @param {keyof typeof parts} part
  */
+function lacks(part, machine = thisMachine) {
+  return parts[part].needs
+    .filter((tool) => !locate(tools[tool], machine))
+    .map((tool) => `${tools[tool].what} (${installHint(tools[tool], machine)})`);
+}
+
+/** What each part of the tests lacks on `machine`. A part that lacks nothing is ready. */
 export function survey(machine = thisMachine) {
-  return Object.fromEntries(
-    Object.entries(parts).map(([name, { needs }]) => [
-      name,
-      needs
-        .filter((tool) => !locate(tools[tool], machine))
-        .map((tool) => `${tools[tool].what} (${installHint(tools[tool], machine)})`),
-    ]),
-  );
+  const names = /** @type {(keyof typeof parts)[]} */ (Object.keys(parts));
+  return Object.fromEntries(names.map((part) => [part, lacks(part, machine)]));
 }
 
 /** Whether `part` has all it needs here: outside CI a part that lacks some is not run. */
 export function ready(/** @type {keyof typeof parts} */ part, machine = thisMachine) {
-  return parts[part].needs.every((tool) => locate(tools[tool], machine));
+  return lacks(part, machine).length === 0;
 }
 
 /**
@@ -340,6 +341,6 @@ export function ready(/** @type {keyof typeof parts} */ part, machine = thisMach
  */
 export function notRunHere(/** @type {keyof typeof parts} */ part, machine = thisMachine) {
   if (machine.env.CI) return undefined;
-  const lacks = survey(machine)[part] ?? [];
-  return lacks.length > 0 ? `not run here, which lacks ${lacks.join('; ')}` : undefined;
+  const lacking = lacks(part, machine);
+  return lacking.length > 0 ? `not run here, which lacks ${lacking.join('; ')}` : undefined;
 }

@@ -11,18 +11,20 @@ import { spawnSync } from 'node:child_process';
 import { parts, survey } from '../e2e/tools.mjs';
 
 const ci = !!process.env.CI;
-const missing = survey();
-const isReady = (/** @type {keyof typeof parts} */ part) => missing[part]?.length === 0;
-const engines = /** @type {const} */ (['chromium', 'firefox', 'webkit']).filter(
-  (engine) => ci || isReady(engine),
+/** Each part of the tests, with what it lacks here. */
+const found = Object.entries(survey()).map(([part, lacks]) => ({
+  part,
+  what: parts[/** @type {keyof typeof parts} */ (part)].what,
+  lacks: lacks.join('; '),
+}));
+const lacking = found.filter(({ lacks }) => lacks !== '');
+const engines = ['chromium', 'firefox', 'webkit'].filter(
+  (engine) => ci || !lacking.some(({ part }) => part === engine),
 );
 
 console.log('What the tests need, found here:');
-for (const [part, lacks] of Object.entries(missing)) {
-  const { what } = parts[/** @type {keyof typeof parts} */ (part)];
-  console.log(
-    lacks.length === 0 ? `  ready    ${what}` : `  MISSING  ${what}: ${lacks.join('; ')}`,
-  );
+for (const { what, lacks } of found) {
+  console.log(lacks === '' ? `  ready    ${what}` : `  MISSING  ${what}: ${lacks}`);
 }
 
 const steps = [
@@ -45,11 +47,8 @@ const steps = [
 /** @type {{ name: string, passed: boolean, detail: string }[]} */
 const results = [];
 if (ci) {
-  for (const [part, lacks] of Object.entries(missing)) {
-    if (lacks.length > 0) {
-      const { what } = parts[/** @type {keyof typeof parts} */ (part)];
-      results.push({ name: what, passed: false, detail: `required under CI: ${lacks.join('; ')}` });
-    }
+  for (const { what, lacks } of lacking) {
+    results.push({ name: what, passed: false, detail: `required under CI: ${lacks}` });
   }
 }
 for (const { name, command, needsBuild } of steps) {
@@ -71,11 +70,7 @@ for (const { name, passed, detail } of results) {
   console.log(`${passed ? 'passed' : 'FAILED'}  ${name} (${detail})`);
 }
 if (!ci) {
-  for (const [part, lacks] of Object.entries(missing)) {
-    if (lacks.length === 0) continue;
-    const { what } = parts[/** @type {keyof typeof parts} */ (part)];
-    console.log(`NOT RUN ${what}, which lacks ${lacks.join('; ')}`);
-  }
+  for (const { what, lacks } of lacking) console.log(`NOT RUN ${what}, which lacks ${lacks}`);
 }
 const failed = results.filter((result) => !result.passed).length;
 console.log(`steps: ${results.length - failed} passed, ${failed} failed`);

@@ -45,6 +45,22 @@ export interface Case {
   run(visit: Visit): Promise<void>;
 }
 
+const runsHere = ({ arm64, arm64Only }: Case) => (emulated ? arm64 || arm64Only : !arm64Only);
+
+/** Why `testCase` is not run at `deployment` in this run, if it is not. */
+function whyNotRunHere(testCase: Case, deployment: Deployment): string | undefined {
+  if (!runsHere(testCase)) {
+    return emulated
+      ? 'not marked for the arm64 builds: a page load takes tens of seconds there'
+      : 'for the arm64 builds only';
+  }
+  if (emulated && deployment !== 'root') {
+    return 'the arm64 builds run the root deployment only: a page load takes tens of seconds there';
+  }
+  if (deployment === 'nginx' && nginxNotRun) return nginxNotRun;
+  return testCase.notHere;
+}
+
 /** Runs `cases`, each on a new origin, in one browser of the engine launched with `options`. */
 export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
   describe(suite, () => {
@@ -55,8 +71,6 @@ export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
     let pageOfThisCase = false;
     // Other origins a case visits on purpose.
     let otherOrigins: string[] = [];
-
-    const runsHere = ({ arm64, arm64Only }: Case) => (emulated ? arm64 || arm64Only : !arm64Only);
 
     // Why the browser did not start, which each case then fails with.
     let notStarted: Error | undefined;
@@ -135,15 +149,7 @@ export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
       const { name, deployments: where = ['root'] as Deployment[], run, cannot } = testCase;
       const cannotHere = cannot?.[goldenEngine as keyof typeof cannot];
       for (const deployment of where) {
-        const reason = !runsHere(testCase)
-          ? emulated
-            ? 'not marked for the arm64 builds: a page load takes tens of seconds there'
-            : 'for the arm64 builds only'
-          : emulated && deployment !== 'root'
-            ? 'the arm64 builds run the root deployment only: a page load takes tens of seconds there'
-            : deployment === 'nginx' && nginxNotRun
-              ? nginxNotRun
-              : testCase.notHere;
+        const reason = whyNotRunHere(testCase, deployment);
         it(title(name, deployment), async (context) => {
           if (reason) {
             context.skip(reason);

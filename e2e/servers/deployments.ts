@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { copyFile, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressFile } from '../../plugins/precompress';
 import { subPath, subPathDist } from '../journeys/builds';
 import { type NginxRequest, serveWithNginx } from './nginx';
-import { type StaticServer, serveStatic } from './static-server';
+import { type StaticServer, serveStatic, walk } from './static-server';
 import { testCertificates } from './tls';
 
 // The servers of the engine table's cases: the build, with the problem probe in its pages.
@@ -88,17 +88,22 @@ async function serveProbeOnly(origin: string, base: string) {
 }
 
 /**
- * A copy of the build in `dist` with the probe in its page (and that page's compressed copies)
- * and the tests' pages in `__test/`, as the tests' nginx serves it; `remove` deletes it.
+ * Gives `use` a copy of the build in `dist` with the probe in its page (and that page's
+ * compressed copies) and the tests' pages in `__test/`, as the tests' nginx serves it; the copy
+ * is deleted once `use` is done.
  */
-export async function probed(dist: string) {
+async function withProbedCopy<T>(dist: string, use: (copy: string) => Promise<T>): Promise<T> {
   const copy = await mkdtemp(join(tmpdir(), 'corvane-build-'));
-  await cp(dist, copy, { recursive: true });
-  await cp(testPages, join(copy, '__test'), { recursive: true });
-  const page = join(copy, 'index.html');
-  await writeFile(page, withProbe('/__test/')(await readFile(page, 'utf8')));
-  await precompressFile(page);
-  return { dir: copy, remove: () => rm(copy, { recursive: true, force: true }) };
+  try {
+    await cp(dist, copy, { recursive: true });
+    await cp(testPages, join(copy, '__test'), { recursive: true });
+    const page = join(copy, 'index.html');
+    await writeFile(page, withProbe('/__test/')(await readFile(page, 'utf8')));
+    await precompressFile(page);
+    return await use(copy);
+  } finally {
+    await rm(copy, { recursive: true, force: true });
+  }
 }
 
 /** The build in `dist`, made for `base`, served there by the tests' Node.js server. */
@@ -133,35 +138,26 @@ export const deployments: Record<Deployment, () => Promise<Served>> = {
   root: () => servedByNode(dist, '/'),
   'sub-path': () => servedByNode(subPathDist, subPath),
   async nginx() {
-    const build = await probed(dist);
-    const server = await serveWithNginx(build.dir).finally(build.remove);
+    const server = await withProbedCopy(dist, (copy) => serveWithNginx(copy));
     return {
       origin: server.origin,
       base: '/',
       requests: async () => (await server.requests()).map(({ path }) => path),
       answered: server.requests,
       releases: {
-        async release(next) {
-          const build = await probed(next);
-          await server.release(build.dir).finally(build.remove);
-        },
+        release: (next) => withProbedCopy(next, async (copy) => void (await server.release(copy))),
         rollback: async () => void (await server.rollback()),
-        async copyOver(next, which) {
-          const build = await probed(next);
-          try {
+        copyOver: (next, which) =>
+          withProbedCopy(next, async (copy) => {
             const live = await server.liveFiles();
-            const files = await readdir(build.dir, { recursive: true, withFileTypes: true });
-            for (const file of files.filter((entry) => entry.isFile())) {
-              const path = relative(build.dir, join(file.parentPath, file.name));
+            for await (const file of walk(copy)) {
+              const path = relative(copy, file);
               if (!which(path)) continue;
               // As `cp` does: into the folder a link names (the live release's assets/).
               await mkdir(dirname(join(live, path)), { recursive: true });
-              await copyFile(join(build.dir, path), join(live, path));
+              await copyFile(file, join(live, path));
             }
-          } finally {
-            await build.remove();
-          }
-        },
+          }),
         async restart() {
           await server.stop();
           await server.start();

@@ -25,6 +25,9 @@ interface Answer {
   body: Buffer;
 }
 
+/** The tests' authority, read once it is needed (a run that lacks nginx makes none). */
+let ca: Buffer | undefined;
+
 /** Asks for `path` as it is (fetch would resolve dots away), trusting the tests' authority. */
 function ask(
   origin: string,
@@ -32,22 +35,19 @@ function ask(
   { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
+  ca ??= readFileSync(testCertificates().ca);
   return new Promise((resolve, reject) => {
-    send(
-      `${origin}/`,
-      { path, method, headers, ca: readFileSync(testCertificates().ca) },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    )
+    send(`${origin}/`, { path, method, headers, ca }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    })
       .on('error', reject)
       .end();
   });

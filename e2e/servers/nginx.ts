@@ -44,7 +44,7 @@ export interface Nginx {
   close(): Promise<void>;
 }
 
-export interface SitePlaces {
+interface SitePlaces {
   site: string;
   acmeRoot: string;
   httpPort: number;
@@ -56,7 +56,7 @@ export interface SitePlaces {
  * folder deploy/release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
  * of it changes.
  */
-export async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces) {
+async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces) {
   const { chain, key } = testCertificates();
   const lines: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `listen 127.0.0.1:${httpPort};`],
@@ -79,8 +79,6 @@ export async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: Sit
   return config;
 }
 
-const nginxProgram = () => findTool(tools.nginx);
-
 /**
  * nginx, as the user the tests run as, with deploy/nginx.conf, from a temporary prefix of its own
  * (its pid, logs, temporary files and the site's folder), on two free ports of 127.0.0.1: HTTPS
@@ -91,7 +89,7 @@ export async function serveWithNginx(
   build: string,
   { keep }: { keep?: number } = {},
 ): Promise<Nginx> {
-  const nginx = nginxProgram();
+  const nginx = findTool(tools.nginx);
   const prefix = await mkdtemp(join(tmpdir(), 'corvane-nginx-'));
   const places: SitePlaces = {
     site: join(prefix, 'site'),
@@ -99,7 +97,6 @@ export async function serveWithNginx(
     httpPort: await freePort(),
     httpsPort: await freePort(),
   };
-  await mkdir(places.acmeRoot);
   // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user.
   const asRoot = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -127,16 +124,13 @@ ${await siteConfigFor(places)}
   const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
 
   const releaseWith = async (...args: string[]) => {
-    const options = ['--site', places.site, '--nginx', `${nginx} -p ${prefix} -c ${config}`];
-    if (keep) options.push('--keep', String(keep));
-    const run = promisify(execFile);
+    const options = [
+      ...['--site', places.site, '--pid', `${prefix}/nginx.pid`],
+      ...['--nginx', `${nginx} -p ${prefix} -c ${config}`],
+      ...(keep ? ['--keep', String(keep)] : []),
+    ];
     try {
-      const { stdout } = await run(releaseScript, [
-        ...options,
-        '--pid',
-        `${prefix}/nginx.pid`,
-        ...args,
-      ]);
+      const { stdout } = await promisify(execFile)(releaseScript, [...options, ...args]);
       return stdout;
     } catch (error) {
       const { stderr, message } = error as { stderr?: string; message: string };

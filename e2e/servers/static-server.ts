@@ -24,7 +24,8 @@ interface File {
   brotli?: Buffer;
 }
 
-async function* walk(dir: string): AsyncGenerator<string> {
+/** The path of every file under `dir`. */
+export async function* walk(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* walk(path);

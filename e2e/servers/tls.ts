@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,13 +27,12 @@ const files: TestCertificates = {
   key: join(dir, 'server-key.pem'),
 };
 
-const openssl = () => findTool(tools.openssl);
-
 /** Makes a new authority and server certificate, valid for two days: once per test run. */
 export function makeTestCertificates(): TestCertificates {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const run = (...args: string[]) => execFileSync(openssl(), args, { cwd: dir, stdio: 'pipe' });
+  const openssl = findTool(tools.openssl);
+  const run = (...args: string[]) => execFileSync(openssl, args, { cwd: dir, stdio: 'pipe' });
   const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
   run(
     'req',
@@ -84,7 +83,10 @@ export function makeTestCertificates(): TestCertificates {
     '-out',
     'server.pem',
   );
-  execFileSync('sh', ['-c', 'cat server.pem ca.pem > chain.pem'], { cwd: dir });
+  writeFileSync(
+    files.chain,
+    Buffer.concat([readFileSync(files.certificate), readFileSync(files.ca)]),
+  );
   return files;
 }
 
