@@ -143,7 +143,8 @@ const halfCopies: {
   },
   {
     name: 'its page before the rest',
-    first: (path) => path.startsWith('index.html'),
+    // The page, and the policy nginx sends it with.
+    first: (path) => path.startsWith('index.html') || path === '.nginx-policy.conf',
     client: 'a first visit',
   },
 ];
@@ -623,32 +624,27 @@ export const cases: Case[] = [
         const { browser, server, open, reload, untilCount, takeProblems } = visit;
         const releases = releasesOf(server);
         if (client === 'started offline once') await startOfflineOnce(visit);
+        // The first files, and nginx reloaded so that it reads their policy: copied in place,
+        // a page and its worker could otherwise go out, and be kept, under the policy before,
+        // whatever the cache rules (WebKit stored such a page under load); the release script
+        // is what makes that switch atomic.
         await releases.copyOver(newBuildDist, first);
+        await releases.restart();
         // A start while the copy is half done.
         if (client === 'started offline once') {
           await reload();
           expect(await browser.evaluate(buildShown)).toEqual(firstBuild);
         } else {
           await open();
-          // The new page, under the old release's policy, before its script is there.
-          expect(await browser.evaluate(buildShown)).toEqual({
-            ...newBuild,
-            inlineScript: null,
-            code: null,
-          });
-          // Its own inline script is refused (the rest is the first build's, which the policy
-          // allows), and its script is not there yet.
+          // The new page, before its script is there.
+          expect(await browser.evaluate(buildShown)).toEqual({ ...newBuild, code: null });
           const script = await browser.evaluate(
             () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
           );
-          expect((await takeProblems()).sort()).toEqual([
-            'CSP violation: script-src-elem inline',
-            `failed to load: script ${script}`,
-          ]);
+          expect(await takeProblems()).toEqual([`failed to load: script ${script}`]);
           expect(script).toMatch(`${server.origin}/assets/index-`);
         }
         await releases.copyOver(newBuildDist, (path) => !first(path));
-        await releases.restart();
         const copied = (await server.answered?.())?.length ?? 0;
 
         if (client === 'started offline once') await startUntilTakenOver(visit, 'new');
