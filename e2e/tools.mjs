@@ -140,62 +140,6 @@ export const tools = {
       fedora: 'sudo dnf install xorg-x11-server-Xvfb',
     },
   },
-  nginx: {
-    what: 'nginx',
-    setting: 'NGINX_PATH',
-    names: ['nginx'],
-    places: () => ['/usr/sbin/nginx'],
-    install: {
-      debian: 'sudo apt-get install nginx-light libnginx-mod-http-brotli-static',
-      fedora: 'sudo dnf install nginx',
-      macos: 'brew install nginx',
-    },
-  },
-  brotliModule: {
-    what: "nginx's brotli module",
-    setting: 'NGINX_BROTLI_MODULE',
-    file: true,
-    places: () =>
-      ['/usr/lib/nginx/modules', '/usr/share/nginx/modules', '/usr/lib64/nginx/modules'].map(
-        (dir) => `${dir}/ngx_http_brotli_static_module.so`,
-      ),
-    install: { debian: 'sudo apt-get install libnginx-mod-http-brotli-static' },
-  },
-  mimeTypes: {
-    what: "nginx's mime.types",
-    setting: 'NGINX_MIME_TYPES',
-    file: true,
-    places: () =>
-      ['/etc/nginx', '/opt/homebrew/etc/nginx', '/usr/local/etc/nginx'].map(
-        (dir) => `${dir}/mime.types`,
-      ),
-    install: {
-      debian: 'sudo apt-get install nginx-light',
-      fedora: 'sudo dnf install nginx',
-      macos: 'brew install nginx',
-    },
-  },
-  openssl: {
-    what: 'OpenSSL',
-    setting: 'OPENSSL_PATH',
-    names: ['openssl'],
-    install: {
-      debian: 'sudo apt-get install openssl',
-      fedora: 'sudo dnf install openssl',
-      macos: 'brew install openssl',
-      windows: 'winget install ShiningLight.OpenSSL.Light',
-    },
-  },
-  certutil: {
-    what: "NSS's certutil",
-    setting: 'CERTUTIL_PATH',
-    names: ['certutil'],
-    install: {
-      debian: 'sudo apt-get install libnss3-tools',
-      fedora: 'sudo dnf install nss-tools',
-      macos: 'brew install nss',
-    },
-  },
 };
 
 /** This machine, as a search sees it. */
@@ -300,46 +244,33 @@ export function findTool(tool, machine = thisMachine) {
 /**
  * @typedef {object} Part A part of the tests, and what it needs.
  * @property {string} what
- * @property {(keyof typeof tools)[]} needs
+ * @property {Tool[]} needs
  */
 
-/** @type {Record<'chromium' | 'firefox' | 'webkit' | 'nginx', Part>} */
+/** The core's parts: the engine table's three engines. Extras add parts of their own. */
+/** @type {Record<'chromium' | 'firefox' | 'webkit', Part>} */
 export const parts = {
-  chromium: { what: 'the Chromium engine', needs: ['chromium'] },
-  firefox: { what: 'the Gecko engine', needs: ['firefox'] },
-  webkit: { what: 'the WebKit engine', needs: ['webkitDriver', 'miniBrowser', 'xvfb'] },
-  nginx: {
-    what: 'the board deployment (nginx over HTTPS)',
-    needs: ['nginx', 'brotliModule', 'mimeTypes', 'openssl', 'certutil'],
-  },
+  chromium: { what: 'the Chromium engine', needs: [tools.chromium] },
+  firefox: { what: 'the Gecko engine', needs: [tools.firefox] },
+  webkit: { what: 'the WebKit engine', needs: [tools.webkitDriver, tools.miniBrowser, tools.xvfb] },
 };
 
 /**
  * The tools `part` needs and `machine` lacks, each with how to get it.
- * @param {keyof typeof parts} part
+ * @param {Part} part
  */
-function lacks(part, machine = thisMachine) {
-  return parts[part].needs
-    .filter((tool) => !locate(tools[tool], machine))
-    .map((tool) => `${tools[tool].what} (${installHint(tools[tool], machine)})`);
-}
-
-/** What each part of the tests lacks on `machine`. A part that lacks nothing is ready. */
-export function survey(machine = thisMachine) {
-  const names = /** @type {(keyof typeof parts)[]} */ (Object.keys(parts));
-  return Object.fromEntries(names.map((part) => [part, lacks(part, machine)]));
-}
-
-/** Whether `part` has all it needs here: outside CI a part that lacks some is not run. */
-export function ready(/** @type {keyof typeof parts} */ part, machine = thisMachine) {
-  return lacks(part, machine).length === 0;
+export function lacks(part, machine = thisMachine) {
+  return part.needs
+    .filter((tool) => !locate(tool, machine))
+    .map((tool) => `${tool.what} (${installHint(tool, machine)})`);
 }
 
 /**
  * Why `part` is not run here: outside CI, what it lacks; under CI nothing, as every part is
  * required and fails where it lacks something.
+ * @param {Part} part
  */
-export function notRunHere(/** @type {keyof typeof parts} */ part, machine = thisMachine) {
+export function notRunHere(part, machine = thisMachine) {
   if (machine.env.CI) return undefined;
   const lacking = lacks(part, machine);
   return lacking.length > 0 ? `not run here, which lacks ${lacking.join('; ')}` : undefined;

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installHint, locate, type Machine, ready, survey, tools } from './tools.mjs';
-
-/** A made-up machine holding only `programs` (and `files`), with its own environment. */
-function machine(
-  platform: NodeJS.Platform,
-  env: Record<string, string>,
-  programs: string[],
-  { files = [], osRelease = '' }: { files?: string[]; osRelease?: string } = {},
-): Machine {
-  const all = [...programs, ...files];
-  return {
-    platform,
-    env,
-    isProgram: (path) => programs.includes(path),
-    isFile: (path) => all.includes(path),
-    list: (dir) => [
-      ...new Set(
-        all
-          .filter((path) => path.startsWith(`${dir}/`))
-          .map((path) => path.slice(dir.length + 1).split('/')[0] as string),
-      ),
-    ],
-    osRelease: () => osRelease,
-  };
-}
+import { machine } from './made-up-machine';
+import { installHint, lacks, locate, parts, tools } from './tools.mjs';
 
 const windowsEnv = {
   Path: 'C:\\Windows\\system32;C:\\Tools',
@@ -90,15 +67,10 @@ describe('finding a browser', () => {
     expect([locate(tools.chromium, on), locate(tools.firefox, on)]).toEqual([chromium, firefox]);
   });
 
-  it("finds WebKitGTK's MiniBrowser where Debian and Fedora put it, and nginx's module and types as files", () => {
-    const debian = machine(
-      'linux',
-      { PATH: '/usr/bin' },
-      ['/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser'],
-      {
-        files: ['/usr/lib/nginx/modules/ngx_http_brotli_static_module.so', '/etc/nginx/mime.types'],
-      },
-    );
+  it("finds WebKitGTK's MiniBrowser where Debian and Fedora put it", () => {
+    const debian = machine('linux', { PATH: '/usr/bin' }, [
+      '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    ]);
     const fedora = machine('linux', { PATH: '/usr/bin' }, [
       '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
     ]);
@@ -106,10 +78,6 @@ describe('finding a browser', () => {
       '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
     );
     expect(locate(tools.miniBrowser, fedora)).toBe('/usr/libexec/webkit2gtk-4.1/MiniBrowser');
-    expect(locate(tools.brotliModule, debian)).toBe(
-      '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
-    );
-    expect(locate(tools.mimeTypes, debian)).toBe('/etc/nginx/mime.types');
     // A file that is no program is not taken for one.
     const notRunnable = machine('linux', { PATH: '/usr/bin' }, [], {
       files: ['/usr/bin/chromium'],
@@ -134,13 +102,14 @@ describe('what is missing', () => {
     expect(installHint(tools.firefox, on)).toBe(`${how}, or set FIREFOX_PATH`);
   });
 
-  it('names, for each part of the tests, each tool it lacks, and a part with all it needs is ready', () => {
+  it('names, for each part of the tests, each tool it lacks, and none for a part with all it needs', () => {
     const mac = machine('darwin', { PATH: '/opt/homebrew/bin', HOME: '/Users/ada' }, [
       '/Applications/Firefox.app/Contents/MacOS/firefox',
-      '/opt/homebrew/bin/nginx',
-      '/opt/homebrew/bin/openssl',
     ]);
-    expect(survey(mac)).toEqual({
+    const survey = Object.fromEntries(
+      Object.entries(parts).map(([name, part]) => [name, lacks(part, mac)]),
+    );
+    expect(survey).toEqual({
       chromium: [
         'Chromium or Chrome (macOS: brew install --cask chromium (or Google Chrome), or set CHROMIUM_PATH)',
       ],
@@ -150,12 +119,6 @@ describe('what is missing', () => {
         "WebKitGTK's MiniBrowser (no package known for macOS: set MINIBROWSER_PATH)",
         'Xvfb (no package known for macOS: set XVFB_PATH)',
       ],
-      nginx: [
-        "nginx's brotli module (no package known for macOS: set NGINX_BROTLI_MODULE)",
-        "nginx's mime.types (macOS: brew install nginx, or set NGINX_MIME_TYPES)",
-        "NSS's certutil (macOS: brew install nss, or set CERTUTIL_PATH)",
-      ],
     });
-    expect([ready('firefox', mac), ready('chromium', mac)]).toEqual([true, false]);
   });
 });

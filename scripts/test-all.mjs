@@ -8,14 +8,15 @@
 // it lacks: never counted as passed. With CI set, every part is required, and a missing one
 // fails the run.
 import { spawnSync } from 'node:child_process';
-import { parts, survey } from '../e2e/tools.mjs';
+import { allParts } from '../e2e/extras.mjs';
+import { lacks } from '../e2e/tools.mjs';
 
 const ci = !!process.env.CI;
-/** Each part of the tests, with what it lacks here. */
-const found = Object.entries(survey()).map(([part, lacks]) => ({
+/** Each part of the tests (the core's and the extras'), with what it lacks here. */
+const found = Object.entries(await allParts()).map(([part, { what, ...needs }]) => ({
   part,
-  what: parts[/** @type {keyof typeof parts} */ (part)].what,
-  lacks: lacks.join('; '),
+  what,
+  lacks: lacks({ what, ...needs }).join('; '),
 }));
 const lacking = found.filter(({ lacks }) => lacks !== '');
 const engines = ['chromium', 'firefox', 'webkit'].filter(

@@ -2,29 +2,25 @@ import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { nssDatabaseTrustingTestCA } from '../servers/tls';
 import { findTool, tools } from '../tools.mjs';
 import { chromiumArgs } from './chromium-flags';
-import type { EngineDriver, LaunchOptions } from './driver';
+import type { EngineDriver, LaunchOptions, TrustedAuthority } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
 
 /**
- * A home folder whose NSS database trusts the tests' authority: Chromium on Linux takes the
- * authorities a user added from `~/.pki/nssdb`, as a board's user adds a local one.
+ * A home folder whose NSS database trusts `authority`: Chromium on Linux takes the authorities a
+ * user added from `~/.pki/nssdb`, as a board's user adds a local one.
  */
-async function homeTrustingTestCA(): Promise<string> {
+async function homeTrusting(authority: TrustedAuthority): Promise<string> {
   const home = await mkdtemp(join(tmpdir(), 'corvane-chromium-home-'));
   await mkdir(join(home, '.pki'));
-  await rename(nssDatabaseTrustingTestCA(), join(home, '.pki', 'nssdb'));
+  await rename(authority.nssDatabase(), join(home, '.pki', 'nssdb'));
   return home;
 }
 
 /** This machine's Chromium, over CDP, headless. */
-export async function launchChromium({
-  language,
-  trustTestCA,
-}: LaunchOptions): Promise<EngineDriver> {
-  const home = trustTestCA ? await homeTrustingTestCA() : undefined;
+export async function launchChromium({ language, trust }: LaunchOptions): Promise<EngineDriver> {
+  const home = trust ? await homeTrusting(trust) : undefined;
   const browser = await puppeteer.launch({
     browser: 'chrome',
     executablePath: findTool(tools.chromium),

@@ -1,8 +1,16 @@
 export interface LaunchOptions {
   /** The browser's language, as a BCP 47 tag, where not the machine's. */
   language?: string;
-  /** Trusts the tests' own certificate authority (e2e/tls.ts), which the tests' nginx uses. */
-  trustTestCA?: boolean;
+  /** A certificate authority of the tests' own for HTTPS, which the browser is to trust. */
+  trust?: TrustedAuthority;
+}
+
+/** A certificate authority a browser trusts, in the forms the engines read trust from. */
+export interface TrustedAuthority {
+  /** The certificate of the one server it signs, which WebKitGTK is told to accept for 127.0.0.1. */
+  serverCertificate: string;
+  /** A new NSS database in a folder of its own trusting the authority (Chromium, Firefox). */
+  nssDatabase(): string;
 }
 
 /** What a browser tells its driver of a page, beside what the page notes itself. */

@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import puppeteer from 'puppeteer-core';
-import { nssDatabaseTrustingTestCA } from '../servers/tls';
 import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
 import { puppeteerEngine } from './puppeteer-engine';
@@ -21,11 +20,11 @@ const firefoxHere = (): FirefoxProgram => ({
 
 /** Firefox, over WebDriver BiDi, headless. */
 export async function launchFirefox(
-  { language, trustTestCA }: LaunchOptions,
+  { language, trust }: LaunchOptions,
   { executablePath, env, waitLimit, prefs }: FirefoxProgram = firefoxHere(),
 ): Promise<EngineDriver> {
   // Firefox takes the authorities it trusts from its profile's NSS database.
-  const profile = trustTestCA ? nssDatabaseTrustingTestCA() : undefined;
+  const profile = trust?.nssDatabase();
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,

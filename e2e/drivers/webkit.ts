@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
-import { testCertificates } from '../servers/tls';
 import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
 
@@ -82,10 +81,7 @@ function languageEnvironment(tag: string): Record<string, string> {
  * WebKitGTK's MiniBrowser under Xvfb, driven over W3C WebDriver by WebKitWebDriver. The page
  * load strategy is 'none', so that a test can act on a page whose scripts are held back.
  */
-export async function launchWebKit({
-  language,
-  trustTestCA,
-}: LaunchOptions): Promise<EngineDriver> {
+export async function launchWebKit({ language, trust }: LaunchOptions): Promise<EngineDriver> {
   // Every program found before any starts: a missing one leaves nothing running.
   const [driverProgram, miniBrowser] = [findTool(tools.webkitDriver), findTool(tools.miniBrowser)];
   const xvfb = await startXvfb();
@@ -124,10 +120,8 @@ export async function launchWebKit({
             args: ['--automation'],
             // WebKitGTK takes no authority of a test's: it is told the one certificate it accepts
             // for the tests' host, which is the server's.
-            ...(trustTestCA && {
-              certificates: [
-                { host: '127.0.0.1', certificateFile: testCertificates().certificate },
-              ],
+            ...(trust && {
+              certificates: [{ host: '127.0.0.1', certificateFile: trust.serverCertificate }],
             }),
           },
         })

@@ -1,10 +1,18 @@
-import { cases, germanCases } from './cases';
+import { coreDeployments } from '../servers/deployments';
 import { runCases } from './runner';
-import { emulated, engine, nginxNotRun } from './this-engine';
+import { coreCases, extras, germanCases } from './table';
+import { engine } from './this-engine';
 
-// The engine table: its journeys (cases.ts) in the engine this Vitest project names.
+// The engine table in the engine this Vitest project names: the core's journeys and the
+// extras', at the core's deployments and the extras'.
 
-// The arm64 builds under emulation run no case behind the tests' nginx, which alone serves HTTPS.
-const trustTestCA = !emulated && !nginxNotRun;
-runCases(`in ${engine}`, { trustTestCA }, cases);
-runCases(`in ${engine} set to German`, { language: 'de-DE', trustTestCA }, germanCases);
+const deployments = [...coreDeployments, ...extras.flatMap((extra) => extra.deployments ?? [])];
+const cases = [...coreCases, ...extras.flatMap((extra) => extra.cases ?? [])];
+const launchOptions = Object.assign({}, ...extras.map((extra) => extra.launchOptions));
+
+runCases(`in ${engine}`, { ...launchOptions, deployments }, cases);
+runCases(
+  `in ${engine} set to German`,
+  { ...launchOptions, language: 'de-DE', deployments },
+  germanCases,
+);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from '../drivers/driver';
-import { launch } from '../drivers/engines';
+import { type Engine, launch } from '../drivers/engines';
 import { countShown } from '../in-page/counter-page';
-import { type Deployment, deployments, type Served, title } from '../servers/deployments';
-import { emulated, engine, goldenEngine, nginxNotRun } from './this-engine';
+import type { Deployment, Served } from '../servers/deployments';
+import { engine } from './this-engine';
 
 declare global {
   interface Window {
@@ -33,36 +33,38 @@ export interface Case {
    * there, shown as skipped with the reason once it has failed, and failing if it passes: the
    * engine can now, and the entry must go.
    */
-  cannot?: Partial<Record<'chromium' | 'firefox' | 'webkit', string>>;
+  cannot?: Partial<Record<Engine, string>>;
   /** Why the case is not run on this machine, if it is not: what it lacks. */
   notHere?: string;
-  /** Also run in the arm64 browsers under emulation, where each page load takes tens of seconds. */
-  arm64?: boolean;
-  /** Run only there. */
-  arm64Only?: boolean;
-  /** Where it runs: by default, at the root of the tests' Node.js server. */
-  deployments?: Deployment[];
+  /**
+   * One of the few journeys a run in a slow browser keeps to, where each page load takes tens of
+   * seconds (an emulated one): the first frame, a press, the tooltip, the offline start.
+   */
+  essential?: boolean;
+  /**
+   * Where it runs, by the deployments' names: by default at the root (of the tests' Node.js
+   * server); `everywhere` for each deployment of the run, the extras' included.
+   */
+  deployments?: 'everywhere' | string[];
   run(visit: Visit): Promise<void>;
 }
 
-const runsHere = ({ arm64, arm64Only }: Case) => (emulated ? arm64 || arm64Only : !arm64Only);
+/** A case's name, with where it is deployed unless at the root. */
+const title = (name: string, { title }: Deployment) => (title ? `${name} (${title})` : name);
 
-/** Why `testCase` is not run at `deployment` in this run, if it is not. */
-function whyNotRunHere(testCase: Case, deployment: Deployment): string | undefined {
-  if (!runsHere(testCase)) {
-    return emulated
-      ? 'not marked for the arm64 builds: a page load takes tens of seconds there'
-      : 'for the arm64 builds only';
-  }
-  if (emulated && deployment !== 'root') {
-    return 'the arm64 builds run the root deployment only: a page load takes tens of seconds there';
-  }
-  if (deployment === 'nginx' && nginxNotRun) return nginxNotRun;
-  return testCase.notHere;
+/** How a run of the table starts its browser, and where it serves the build. */
+export interface RunOptions extends LaunchOptions {
+  deployments: Deployment[];
+  /** What starts the browser: by default this machine's build of the engine. */
+  launcher?: (options: LaunchOptions) => Promise<EngineDriver>;
 }
 
-/** Runs `cases`, each on a new origin, in one browser of the engine launched with `options`. */
-export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
+/**
+ * Runs `cases`, each on a new origin, in one browser of the engine launched with `options`, at
+ * each of the deployments it names among those of `options`.
+ */
+export function runCases(suite: string, options: RunOptions, cases: Case[]) {
+  const { deployments, launcher = (launchOptions) => launch(engine, launchOptions) } = options;
   describe(suite, () => {
     let browser: EngineDriver;
     let server: Served;
@@ -75,10 +77,8 @@ export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
     // Why the browser did not start, which each case then fails with.
     let notStarted: Error | undefined;
     beforeAll(async () => {
-      // No browser for a suite whose every case is skipped here.
-      if (!cases.some(runsHere)) return;
       try {
-        browser = await launch(engine, options);
+        browser = await launcher(options);
       } catch (error) {
         notStarted = error as Error;
         return;
@@ -146,10 +146,13 @@ export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
     });
 
     for (const testCase of cases) {
-      const { name, deployments: where = ['root'] as Deployment[], run, cannot } = testCase;
-      const cannotHere = cannot?.[goldenEngine as keyof typeof cannot];
-      for (const deployment of where) {
-        const reason = whyNotRunHere(testCase, deployment);
+      const { name, deployments: where = ['root'], run, cannot } = testCase;
+      const cannotHere = cannot?.[engine];
+      const at = deployments.filter(
+        (deployment) => where === 'everywhere' || where.includes(deployment.name),
+      );
+      for (const deployment of at) {
+        const reason = deployment.notHere ?? testCase.notHere;
         it(title(name, deployment), async (context) => {
           if (reason) {
             context.skip(reason);
@@ -157,7 +160,7 @@ export function runCases(suite: string, options: LaunchOptions, cases: Case[]) {
           }
           if (notStarted) throw new Error(`${engine} did not start: ${notStarted.message}`);
           await browser.freshTab?.();
-          server = await deployments[deployment]();
+          server = await deployment.serve();
           problems = [];
           otherOrigins = [];
           pageOfThisCase = false;

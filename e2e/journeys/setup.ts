@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandEnv } from '../command-env';
 import { copyOfProject } from '../project-copy';
-import { makeTestCertificates } from '../servers/tls';
-import { notRunHere } from '../tools.mjs';
 import { newBuildDist, subPath, subPathDist } from './builds';
 
 const project = fileURLToPath(new URL('../..', import.meta.url));
@@ -34,10 +32,8 @@ const build = (dir: string, args: string[]) =>
   );
 
 // Before the engine tests: the app built for a sub-path, as a project site is, and a later build
-// of it, from a copy whose page and code are marked, for a new build to take over; the
-// certificates of the tests' HTTPS.
+// of it, from a copy whose page and code are marked, for a new build to take over.
 export default async function setup() {
-  if (!notRunHere('nginx')) makeTestCertificates();
   build(project, ['--base', subPath, '--outDir', subPathDist]);
   const copy = await copyOfProject();
   try {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { inExtras } from '../extras.mjs';
 
 // The engine tests: the same table of cases in Chromium, Firefox and WebKit, against the production build
 // in dist/. Each engine is a project, so either runs alone (`--project webkit`), and the two run
@@ -18,7 +19,7 @@ const engine = (name: string, include: string) => ({
 export default defineConfig({
   test: {
     root: fileURLToPath(new URL('../..', import.meta.url)),
-    globalSetup: ['e2e/journeys/setup.ts'],
+    globalSetup: ['e2e/journeys/setup.ts', ...inExtras('setup.ts')],
     projects: [
       engine('chromium', 'e2e/journeys/engines.test.ts'),
       engine('firefox', 'e2e/journeys/engines.test.ts'),
@@ -29,11 +30,11 @@ export default defineConfig({
           name: 'no-browser',
           include: [
             'e2e/servers/served.test.ts',
-            'e2e/servers/nginx.test.ts',
             'e2e/tools.test.ts',
             'e2e/in-page/looks.test.ts',
             'e2e/drivers/driver.test.ts',
-            'e2e/drivers/launchers.test.ts',
+            // Each extra's own.
+            '*/tests/**/*.test.ts',
           ],
           environment: 'node',
         },

@@ -18,7 +18,7 @@ async function expectNoAxeViolations(page: Page) {
 }
 
 test.describe('no WCAG 2.2 AA violation', () => {
-  // The first frame, the tooltip and after presses: in every engine (e2e/journeys/cases.ts).
+  // The first frame, the tooltip and after presses: in every engine (e2e/journeys/cases/).
   test.describe('at 320px wide', () => {
     test.use({ viewport: { width: 320, height: 568 } });
 

@@ -4,7 +4,7 @@ import { buttonAtRest, ripplesLeftOnceSettled, watchRipples } from '../in-page/r
 import { expect, test } from './fixtures';
 
 // Chromium's alone: real taps from CDP's touch input, faster than the page's timers. The same
-// journeys with touches made in the page run in every engine (e2e/journeys/cases.ts).
+// journeys with touches made in the page run in every engine (e2e/journeys/cases/).
 
 test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
 

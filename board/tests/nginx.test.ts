@@ -6,17 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newBuildDist, subPath, subPathDist } from '../journeys/builds';
-import { notRunHere } from '../tools.mjs';
+import { newBuildDist, subPath, subPathDist } from '../../e2e/journeys/builds';
+import { notRunHere } from '../../e2e/tools.mjs';
 import { type Nginx, serveWithNginx } from './nginx';
 import { testCertificates } from './tls';
+import { parts } from './tools.mjs';
 
-// nginx with deploy/nginx.conf, as on a board, checked without a browser: its headers and answers
-// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by deploy/release.sh.
+// nginx with nginx.conf, as on a board, checked without a browser: its headers and answers
+// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by release.sh.
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 // Outside CI, where nginx or its tools are missing: `npm test` names them as not run.
-const notHere = !!notRunHere('nginx');
+const notHere = !!notRunHere(parts.nginx);
 
 interface Answer {
   status: number;
@@ -68,7 +69,7 @@ const safetyHeaders = {
   'referrer-policy': 'no-referrer',
 };
 
-describe.skipIf(notHere)('nginx with deploy/nginx.conf, over HTTPS', () => {
+describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
   let nginx: Nginx;
   let page: string;
   beforeAll(async () => {
@@ -201,7 +202,7 @@ describe.skipIf(notHere)('nginx at a sub-path', () => {
   });
 });
 
-describe.skipIf(notHere)('deploy/release.sh', () => {
+describe.skipIf(notHere)('release.sh', () => {
   let nginx: Nginx;
   const copies: string[] = [];
   /** A copy of `build`, changed by `change`. */

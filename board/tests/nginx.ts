@@ -5,12 +5,13 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { findTool, tools } from '../tools.mjs';
-import { freePort, untilAnswering } from './local-server';
+import { freePort, untilAnswering } from '../../e2e/servers/local-server';
+import { findTool } from '../../e2e/tools.mjs';
 import { testCertificates } from './tls';
+import { tools } from './tools.mjs';
 
-const siteConfig = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
-const releaseScript = fileURLToPath(new URL('../../deploy/release.sh', import.meta.url));
+const siteConfig = fileURLToPath(new URL('../nginx.conf', import.meta.url));
+const releaseScript = fileURLToPath(new URL('../release.sh', import.meta.url));
 
 export interface NginxRequest {
   /** `https`, or `http` for the plain server. */
@@ -32,9 +33,9 @@ export interface Nginx {
   acmeRoot: string;
   /** Every request nginx has answered so far, in order. */
   requests(): Promise<NginxRequest[]>;
-  /** Puts `build` live with deploy/release.sh, and gives what it printed. */
+  /** Puts `build` live with release.sh, and gives what it printed. */
   release(build: string): Promise<string>;
-  /** Puts the release before the live one live again, with deploy/release.sh. */
+  /** Puts the release before the live one live again, with release.sh. */
   rollback(): Promise<string>;
   /** The folder the live release's files are served from, as the URLs name them. */
   liveFiles(): Promise<string>;
@@ -52,8 +53,8 @@ interface SitePlaces {
 }
 
 /**
- * deploy/nginx.conf as a site of this machine: its lines marked "site" point at `site` (the
- * folder deploy/release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
+ * nginx.conf as a site of this machine: its lines marked "site" point at `site` (the
+ * folder release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
  * of it changes.
  */
 async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces) {
@@ -72,18 +73,17 @@ async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces
   ];
   let config = await readFile(siteConfig, 'utf8');
   for (const [line, replacement] of lines) {
-    if (!line.test(config))
-      throw new Error(`deploy/nginx.conf has no site line for: ${replacement}`);
+    if (!line.test(config)) throw new Error(`nginx.conf has no site line for: ${replacement}`);
     config = config.replace(line, `$1${replacement}`);
   }
   return config;
 }
 
 /**
- * nginx, as the user the tests run as, with deploy/nginx.conf, from a temporary prefix of its own
+ * nginx, as the user the tests run as, with nginx.conf, from a temporary prefix of its own
  * (its pid, logs, temporary files and the site's folder), on two free ports of 127.0.0.1: HTTPS
  * with the tests' certificate, and plain HTTP. `build` is its first release, put live by
- * deploy/release.sh as on a board, which keeps `keep` releases (its default: 5).
+ * release.sh as on a board, which keeps `keep` releases (its default: 5).
  */
 export async function serveWithNginx(
   build: string,
@@ -134,7 +134,7 @@ ${await siteConfigFor(places)}
       return stdout;
     } catch (error) {
       const { stderr, message } = error as { stderr?: string; message: string };
-      throw new Error(`deploy/release.sh ${args.join(' ')} failed: ${stderr || message}`);
+      throw new Error(`release.sh ${args.join(' ')} failed: ${stderr || message}`);
     }
   };
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 // qemu's user-mode emulation. It is made once, into a cache folder that git ignores, and reused.
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-const cache = here('../../.cache');
+const cache = here('../.cache');
 const rootfs = `${cache}/arm64-rootfs`;
 /** Runs a program of the root filesystem, as `inRootfsEnv` names it, with the script's arguments. */
 export const inRootfsScript = here('./in-rootfs.sh');

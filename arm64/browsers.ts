@@ -1,8 +1,8 @@
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs } from '../drivers/chromium-flags';
-import type { EngineDriver } from '../drivers/driver';
-import { launchFirefox } from '../drivers/firefox';
-import { puppeteerEngine } from '../drivers/puppeteer-engine';
+import { chromiumArgs } from '../e2e/drivers/chromium-flags';
+import type { EngineDriver } from '../e2e/drivers/driver';
+import { launchFirefox } from '../e2e/drivers/firefox';
+import { puppeteerEngine } from '../e2e/drivers/puppeteer-engine';
 import { inRootfsEnv, inRootfsScript } from './rootfs';
 
 // Debian's arm64 browsers, started through the root filesystem's script and driven from here.

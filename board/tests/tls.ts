@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findTool, tools } from '../tools.mjs';
+import { findTool } from '../../e2e/tools.mjs';
+import { tools } from './tools.mjs';
 
 // The tests' own certificate authority, and a certificate it signs for 127.0.0.1 and localhost,
 // which the tests' nginx serves HTTPS with and each browser is told to trust.

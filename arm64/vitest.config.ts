@@ -5,10 +5,10 @@ import { defineConfig } from 'vitest/config';
 // emulation (on an arm64 machine, in its own browsers): the engine tests' table, its arm64
 // cases; and the checks that need no browser on an arm64 Node.js. One at a time, as an
 // emulated browser takes several GB of memory and every core it can get.
-const engine = (name: string) => ({
+const engine = (name: 'chromium' | 'firefox') => ({
   test: {
-    name,
-    include: ['e2e/journeys/engines.test.ts'],
+    name: `${name}-arm64`,
+    include: ['arm64/engines.test.ts'],
     environment: 'node',
     env: { ENGINE: name },
     testTimeout: 600_000,
@@ -18,16 +18,16 @@ const engine = (name: string) => ({
 
 export default defineConfig({
   test: {
-    root: fileURLToPath(new URL('../..', import.meta.url)),
-    globalSetup: ['e2e/arm64/setup.ts'],
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    globalSetup: ['arm64/setup.ts'],
     maxWorkers: 1,
     projects: [
-      engine('chromium-arm64'),
-      engine('firefox-arm64'),
+      engine('chromium'),
+      engine('firefox'),
       {
         test: {
           name: 'checks-arm64',
-          include: ['e2e/arm64/checks.test.ts'],
+          include: ['arm64/checks.test.ts'],
           environment: 'node',
           testTimeout: 600_000,
           hookTimeout: 600_000,

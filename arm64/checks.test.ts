@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commandEnv } from '../command-env';
+import { commandEnv } from '../e2e/command-env';
 import { arm64Browsers } from './machine';
 import { inRootfsEnv, inRootfsScript } from './rootfs';
 
@@ -14,7 +14,7 @@ import { inRootfsEnv, inRootfsScript } from './rootfs';
 // with its arm64 dependencies, installed here, so that nothing inside needs the registry. An
 // arm64 machine runs them itself, in `npm test`.
 
-const project = fileURLToPath(new URL('../..', import.meta.url));
+const project = fileURLToPath(new URL('..', import.meta.url));
 const emulated = arm64Browsers() === 'emulated';
 let copy = '';
 let nodeHome = '';

@@ -1,0 +1,72 @@
+import { expect } from 'vitest';
+import { waitInPage } from '../../drivers/driver';
+import {
+  buttonAtRest,
+  focusTheButton,
+  pressRippleSeen,
+  rippleJourneys,
+  ripplesLeftOnceSettled,
+  spacePressInOneTask,
+  watchRipples,
+} from '../../in-page/ripples';
+import type { Case } from '../runner';
+import { button } from '../steps';
+
+// The button itself: its tooltip, and the ripples its presses show.
+
+export const cases: Case[] = [
+  {
+    name: 'hovering the button shows the tooltip "Increment"',
+    essential: true,
+    async run({ browser, open }) {
+      await open();
+      await browser.hover(button);
+      const tooltip = () => document.querySelector('[role="tooltip"]')?.textContent;
+      expect(await waitInPage(browser, 'the tooltip', tooltip)).toBe('Increment');
+    },
+  },
+  {
+    name: 'a Space press whose key-up comes before the next frame still shows its ripple',
+    async run({ browser, open }) {
+      await open();
+      await browser.evaluate(focusTheButton);
+      await waitInPage(
+        browser,
+        'the focus pulse',
+        () => !!document.querySelector('button:focus-visible .MuiTouchRipple-ripplePulsate'),
+      );
+      await browser.evaluate(spacePressInOneTask);
+      // The ripple's render may come after the key-up: wait for it, however late.
+      await waitInPage(browser, "the press's ripple", pressRippleSeen);
+    },
+  },
+  ...rippleJourneys.map(
+    ({ name, presses, run }): Case => ({
+      name: `every ripple ends, and the button looks as before: ${name}`,
+      async run({ browser, open, countShown, untilCount }) {
+        await open();
+        await waitInPage(browser, 'the button at rest', buttonAtRest);
+        const atRest = await browser.screenshotOf(button);
+        await browser.evaluate(watchRipples);
+        await run({
+          evaluate: (fn, ...args) => browser.evaluate(fn, ...args),
+          click: () => browser.click(button),
+          pressSpace: () => browser.press('Space'),
+        });
+        const { left } = await waitInPage(browser, 'the ripples to settle', ripplesLeftOnceSettled);
+        expect(left, 'press ripples left in the button').toBe(0);
+        // The count of the presses made; with none made, the ripples alone have counted none.
+        if (presses > 0) await untilCount(String(presses));
+        else expect(await countShown()).toBe('0');
+        // Off the button, with the pointer and the focus, to see it as it was at rest.
+        await browser.hover('h1');
+        await browser.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await waitInPage(browser, 'the button to come to rest', buttonAtRest);
+        const after = await browser.screenshotOf(button);
+        expect(Buffer.from(after).equals(Buffer.from(atRest)), 'the button looks as at rest').toBe(
+          true,
+        );
+      },
+    }),
+  ),
+];

@@ -1,0 +1,63 @@
+import { expect } from 'vitest';
+import { waitInPage } from '../../drivers/driver';
+import { layoutOverflows, pressInOneTask } from '../../in-page/counter-page';
+import type { Case } from '../runner';
+import { button, framedAppLoaded } from '../steps';
+
+// The page at other sizes and text sizes: nothing lost, nothing out of reach.
+
+export const cases: Case[] = [
+  {
+    name: 'the count is kept across a resize and a 200% root font size',
+    async run({ browser, open, untilCount }) {
+      await open();
+      await browser.evaluate(pressInOneTask, 3);
+      await browser.resize(500, 700);
+      // Counted once the page has been laid out at its new width.
+      await waitInPage(browser, 'the new width', () => innerWidth === 500);
+      await untilCount('3');
+      await browser.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      await untilCount('3');
+      await browser.click(button);
+      await untilCount('4');
+    },
+  },
+  {
+    name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view, and the button never covers the count',
+    async run({ browser, open }) {
+      // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
+      await open('__test/narrow.html');
+      await waitInPage(browser, 'the framed app', framedAppLoaded);
+      const framed = await browser.evaluate(async () => {
+        const view = (document.querySelector('iframe') as HTMLIFrameElement)
+          .contentWindow as Window;
+        const page = view.document;
+        page.documentElement.style.fontSize = '200%';
+        const button = page.querySelector('button') as HTMLButtonElement;
+        for (let i = 0; i < 100_000; i++) button.click();
+        await new Promise((resolve) => view.requestAnimationFrame(resolve));
+        // The frame is short enough that the count, centred, would reach down to the button.
+        const box = (selector: string) =>
+          (page.querySelector(selector) as Element).getBoundingClientRect();
+        const [at, shown] = [box('button'), box('[role="status"]')];
+        return {
+          width: view.innerWidth,
+          count: page.querySelector('[role="status"]')?.textContent,
+          buttonApartFromCount:
+            at.left >= shown.right ||
+            shown.left >= at.right ||
+            at.top >= shown.bottom ||
+            shown.top >= at.bottom,
+        };
+      });
+      expect(framed).toEqual({ width: 320, count: '100000', buttonApartFromCount: true });
+      expect(await browser.evaluate(layoutOverflows, 'iframe')).toEqual({
+        pageScrollsSideways: false,
+        clipped: [],
+        outsideTheView: [],
+      });
+    },
+  },
+];
