@@ -12,7 +12,7 @@ import {
   forgetShellSettings,
   loadShellSettings,
   nameThePage,
-} from './plugins/shell-settings.ts';
+} from './plugins/read-shell-settings.ts';
 import { typeCheckInDev } from './plugins/type-check-plugin.ts';
 
 // The project: the folder of this file, wherever the tools run from.

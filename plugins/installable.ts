@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { ShellSettings } from './shell-settings.ts';
+import type { ShellSettings } from './read-shell-settings.ts';
 
 /**
  * The web app manifest, its icons and the precaching service worker: the app installs on a device

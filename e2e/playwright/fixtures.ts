@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 
 /** The engine table's problem probe, which each page here gets too. */
-const pageProbe = fileURLToPath(new URL('../pages/page-probe.js', import.meta.url));
+const pageProbe = fileURLToPath(new URL('../test-pages/page-probe.js', import.meta.url));
 
 /**
  * Every test fails if the page logs an error or a warning, breaks its content security policy,

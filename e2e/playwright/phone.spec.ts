@@ -2,7 +2,7 @@ import { count, fab, ripples } from '../in-page/counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone: real touch input through Playwright's touch screen, which the other
-// engines' drivers here lack (they get touches made in the page: e2e/ripples.ts), and a phone's
+// engines' drivers here lack (they get touches made in the page: e2e/in-page/ripples.ts), and a phone's
 // display cut-out and gesture bar, which only CDP's safe-area emulation gives.
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });

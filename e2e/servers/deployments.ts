@@ -33,7 +33,7 @@ export interface Served
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The tests' own pages and the probe, served beside the app. */
-export const testPages = here('../pages');
+export const testPages = here('../test-pages');
 
 /**
  * Puts the problem probe and the touch screen's shim from the folder `at` first after the page's
