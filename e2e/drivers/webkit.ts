@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { findTool, tools } from '../tools.mjs';
 import type { EngineDriver, LaunchOptions } from './driver';
 
@@ -169,9 +169,12 @@ function webDriverEngine(
         .actions()
         .sendKeys(key === 'Enter' ? Key.ENTER : Key.SPACE)
         .perform(),
+    // From the view's corner first: a pointer already where the element is now (a case before
+    // left it there, on another page) moves nowhere, and WebKit then tells the page nothing.
     hover: async (selector) =>
       driver
         .actions()
+        .move({ origin: Origin.VIEWPORT, x: 0, y: 0 })
         .move({ origin: await find(selector) })
         .perform(),
     async resize(width, height) {
