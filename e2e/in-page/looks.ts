@@ -96,10 +96,11 @@ export function stillForAPicture(shows: string | null): boolean {
 
 /**
  * What a picture may differ from its golden image by:
- * - pixelmatch's per-pixel threshold of 0.02 lets a shade 1 or 2 levels off pass, and catches blue
- *   800 for 700, 600 for 700, or white for #f5f5f5 (its default of 0.1 lets blue 800 pass for
- *   700). WebKitGTK draws the button's shadow and edge in one of two ways from one page to the
- *   next: 2,073 pixels apart, nearly all by 1 or 2 levels, which at 0.02 are none;
+ * - pixelmatch's per-pixel threshold of 0.02 (a perceptual distance, OKLab HyAB, where black to
+ *   white is 1) lets a shade 1 or 2 levels off pass, but next to black, and catches blue 800 for
+ *   700 (0.066), 600 for 700 (0.069), or white for #f5f5f5 (0.035); its default of 0.1 lets blue
+ *   800 pass for 700. WebKitGTK draws the button's shadow and edge in one of two ways from one
+ *   page to the next: 2,073 pixels apart, nearly all by 1 or 2 levels, which at 0.02 are none;
  * - up to 50 pixels past that pass, for anti-aliasing on another machine.
  */
 const tolerance = { threshold: 0.02, maxDiffPixels: 50 };
