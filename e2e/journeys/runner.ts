@@ -69,7 +69,9 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
     let browser: EngineDriver;
     let server: Served;
     let problems: string[];
-    // Whether the page showing now is one this case opened, whose problems are the case's.
+    // Whether a case is running: what the browser reports is the case's, from its first request.
+    let caseRunning = false;
+    // Whether the page showing now is one this case opened, whose probe's problems are the case's.
     let pageOfThisCase = false;
     // Other origins a case visits on purpose.
     let otherOrigins: string[] = [];
@@ -84,7 +86,7 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
         return;
       }
       browser.onBrowserEvent?.((event) => {
-        if (!pageOfThisCase) return;
+        if (!caseRunning) return;
         if (event.type === 'console')
           problems.push(`browser console ${event.level}: ${event.text}`);
         else if (event.type === 'uncaught') problems.push(`uncaught: ${event.message}`);
@@ -165,9 +167,14 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
           otherOrigins = [];
           pageOfThisCase = false;
           const runAndCheck = async () => {
-            await run(visit());
-            await collectProblems();
-            pageOfThisCase = false;
+            caseRunning = true;
+            try {
+              await run(visit());
+              await collectProblems();
+            } finally {
+              caseRunning = false;
+              pageOfThisCase = false;
+            }
             expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
               [],
             );
