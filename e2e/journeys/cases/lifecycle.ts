@@ -1,21 +1,39 @@
 import { expect } from 'vitest';
 import { waitInPage } from '../../drivers/driver';
-import { pressInOneTask } from '../../in-page/counter-page';
+import { countsRecorded, pressInOneTask, recordCountsShown } from '../../in-page/counter-page';
+import { slowPress } from '../../in-page/ripples';
 import { newBuildDist } from '../builds';
 import type { Case } from '../runner';
-import { button, expectOnly, inChargeOfWorkerOf, startWithServerStopped } from '../steps';
+import {
+  appTookOver,
+  button,
+  expectOnly,
+  inChargeOfWorkerOf,
+  startWithServerStopped,
+} from '../steps';
 
 // A run's start and end: a reload, an offline start, a new build, the manifest where it is served.
 
 export const cases: Case[] = [
   {
-    name: 'a reload starts again at 0',
+    name: 'a reload starts again at 0, and stays there until a press counts 1',
     async run({ browser, open, reload, untilCount }) {
       await open();
       await browser.evaluate(pressInOneTask, 5);
       await untilCount('5');
       await reload();
-      await untilCount('0');
+      // The first frame says 0 whatever the app goes on to show: the look starts once the app
+      // has taken it over, and goes on through a press held until its ripple has grown, and a
+      // click after it.
+      await waitInPage(browser, 'the app to take over', appTookOver);
+      await browser.evaluate(recordCountsShown);
+      await browser.evaluate(slowPress);
+      await browser.click(button);
+      await untilCount('2');
+      expect((await browser.evaluate(countsRecorded)).changes, 'the counts shown').toEqual([
+        '1',
+        '2',
+      ]);
     },
   },
   {
