@@ -106,7 +106,7 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'the manifest names the app at the path it is served at, and nothing is asked for outside it',
+    name: 'the manifest and the page name the app and its icons at the path it is served at, and nothing is asked for outside it',
     deployments: 'everywhere',
     async run({ browser, server, open, untilCount }) {
       await open();
@@ -146,6 +146,30 @@ export const cases: Case[] = [
       });
       expect(manifest?.icons).toHaveLength(3);
       for (const icon of manifest?.icons ?? []) expect(icon).toMatch(`200 ${site}`);
+      // The icon the page names for its tab and bookmarks: an image of the site, which loads.
+      const pageIcon = await browser.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+        if (!link) return null;
+        const response = await fetch(link.href);
+        const image = new Image();
+        image.src = link.href;
+        const loads = await image.decode().then(
+          () => image.naturalWidth > 0,
+          () => false,
+        );
+        return {
+          url: link.href,
+          status: response.status,
+          type: response.headers.get('content-type'),
+          loads,
+        };
+      });
+      expect(pageIcon).toEqual({
+        url: expect.stringMatching(`^${site}.`),
+        status: 200,
+        type: expect.stringMatching(/^image\/(svg\+xml|png)\b/),
+        loads: true,
+      });
       // At the root the site is the origin, which the problem check holds every request to.
       if (server.base !== '/') {
         const outside = (await server.requests()).filter((path) => !path.startsWith(server.base));
