@@ -242,27 +242,59 @@ export function findTool(tool, machine = thisMachine) {
 }
 
 /**
+ * @typedef {object} Release A release of an operating system, as /etc/os-release names it.
+ * @property {string} id Its `ID`.
+ * @property {string} version Its `VERSION_ID`.
+ * @property {string} name
+ */
+
+/**
  * @typedef {object} Part A part of the tests, and what it needs.
  * @property {string} what
  * @property {Tool[]} needs
+ * @property {Release} [system] The one system its checks hold on, where they hold on one only.
  */
 
-/** The core's parts: the engine table's three engines. Extras add parts of their own. */
-/** @type {Record<'chromium' | 'firefox' | 'webkit', Part>} */
+/**
+ * The core's parts: the engine table's three engines, and its golden images, which are the
+ * rendering of one system with its browsers and fonts (another renders text otherwise, with
+ * other fonts and hinting). Extras add parts of their own.
+ */
+/** @type {Record<'chromium' | 'firefox' | 'webkit' | 'golden', Part>} */
 export const parts = {
   chromium: { what: 'the Chromium engine', needs: [tools.chromium] },
   firefox: { what: 'the Gecko engine', needs: [tools.firefox] },
   webkit: { what: 'the WebKit engine', needs: [tools.webkitDriver, tools.miniBrowser, tools.xvfb] },
+  golden: {
+    what: 'the golden images',
+    needs: [],
+    system: { id: 'debian', version: '12', name: 'Debian 12' },
+  },
 };
 
 /**
- * The tools `part` needs and `machine` lacks, each with how to get it.
+ * What `machine`'s /etc/os-release says `field` is.
+ * @param {Machine} machine @param {string} field
+ */
+const osReleaseField = (machine, field) =>
+  new RegExp(`^${field}="?([^"\n]*)"?$`, 'm').exec(machine.osRelease())?.[1] ?? '';
+
+/**
+ * What `part` needs and `machine` lacks: each tool, with how to get it, and the system its
+ * checks hold on, if this is another.
  * @param {Part} part
  */
 export function lacks(part, machine = thisMachine) {
-  return part.needs
+  const tools = part.needs
     .filter((tool) => !locate(tool, machine))
     .map((tool) => `${tool.what} (${installHint(tool, machine)})`);
+  const { system } = part;
+  const onIt =
+    !system ||
+    (osReleaseField(machine, 'ID') === system.id &&
+      osReleaseField(machine, 'VERSION_ID') === system.version);
+  const here = osReleaseField(machine, 'PRETTY_NAME') || machine.platform;
+  return onIt ? tools : [...tools, `${system.name}, the one system they hold on (this is ${here})`];
 }
 
 /**

@@ -119,6 +119,7 @@ describe('what is missing', () => {
         "WebKitGTK's MiniBrowser (no package known for macOS: set MINIBROWSER_PATH)",
         'Xvfb (no package known for macOS: set XVFB_PATH)',
       ],
+      golden: ['Debian 12, the one system they hold on (this is darwin)'],
     });
   });
 });

@@ -3,6 +3,7 @@ import { waitInPage } from '../../e2e/drivers/driver';
 import { newBuildDist } from '../../e2e/journeys/builds';
 import type { Case, Visit } from '../../e2e/journeys/runner';
 import { button, inChargeOfWorkerOf, startWithServerStopped } from '../../e2e/journeys/steps';
+import { engine } from '../../e2e/journeys/this-engine';
 import { testPages } from '../../e2e/servers/deployments';
 import { serveStatic } from '../../e2e/servers/static-server';
 import { byNginx } from './deployment';
@@ -122,7 +123,20 @@ export const boardCases: Case[] = [
           const script = await browser.evaluate(
             () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
           );
-          expect(await takeProblems()).toEqual([`failed to load: script ${script}`]);
+          // The probe notes the missing script; the engines whose drivers hear the browser's
+          // own reports say so too, each its own way.
+          const reported = {
+            chromium: [
+              'browser console error: Failed to load resource: the server responded with a status of 404 ()',
+            ],
+            firefox: [
+              `uncaught: Loading module from “${script}” was blocked because of a disallowed MIME type (“text/html”).`,
+            ],
+            webkit: [],
+          }[engine];
+          expect((await takeProblems()).sort()).toEqual(
+            [...reported, `failed to load: script ${script}`].sort(),
+          );
           expect(script).toMatch(`${server.origin}/assets/index-`);
         }
         await releases.copyOver(newBuildDist, (path) => !first(path));
@@ -141,17 +155,28 @@ export const boardCases: Case[] = [
   {
     name: 'a page of another origin cannot frame the app',
     deployments: ['nginx'],
-    async run({ browser, server, open, otherOrigin }) {
+    async run({ browser, server, open, otherOrigin, takeProblems }) {
       const framing = await serveStatic({ '/': testPages });
       otherOrigin(framing.origin);
       try {
-        // The framing page is the case's own: its problems are the case's, and there are none.
         await open(`${framing.origin}/framing.html?src=${encodeURIComponent(`${server.origin}/`)}`);
         await waitInPage(browser, 'the frame to be done', () => 'frameLoaded' in window);
         // A frame's load comes after its page's scripts: a framed app would have asked for its own.
         const asked = await server.requests();
         expect(asked).toContain('/');
         expect(asked.filter((path) => path.includes('/assets/'))).toEqual([]);
+        // The framing page is the case's own, and notes no problem; the engines whose drivers
+        // hear the browser's own reports report the refusal, and nothing else.
+        const reported = {
+          chromium: [
+            `browser console error: Framing '${server.origin}/' violates the following Content Security Policy directive: "frame-ancestors 'self'". The request has been blocked.\n`,
+          ],
+          firefox: [
+            "uncaught: Content-Security-Policy: The page’s settings blocked the loading of a resource (frame-ancestors) at <unknown> because it violates the following directive: “frame-ancestors 'self'”",
+          ],
+          webkit: [],
+        }[engine];
+        expect(await takeProblems()).toEqual(reported);
       } finally {
         await framing.close();
       }

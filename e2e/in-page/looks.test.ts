@@ -1,22 +1,22 @@
 import { expect, it } from 'vitest';
-import { goldenNotHere } from './looks';
+import { machine } from '../made-up-machine';
+import { lacks, parts } from '../tools.mjs';
 
 it.each([
-  [
-    'Debian 12',
-    'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\nVERSION_ID="12"\n',
-    undefined,
-  ],
+  ['Debian 12', 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\nVERSION_ID="12"\n', []],
   [
     'Debian 13',
     'PRETTY_NAME="Debian GNU/Linux 13 (trixie)"\nID=debian\nVERSION_ID="13"\n',
-    "the golden images are Debian 12's rendering, and this is Debian GNU/Linux 13 (trixie)",
+    ['Debian 12, the one system they hold on (this is Debian GNU/Linux 13 (trixie))'],
   ],
   [
     'Ubuntu 24.04',
     'PRETTY_NAME="Ubuntu 24.04.1 LTS"\nID=ubuntu\nID_LIKE=debian\nVERSION_ID="24.04"\n',
-    "the golden images are Debian 12's rendering, and this is Ubuntu 24.04.1 LTS",
+    ['Debian 12, the one system they hold on (this is Ubuntu 24.04.1 LTS)'],
   ],
-])('the golden images are compared on %s: %s', (_, osRelease, reason) => {
-  expect(goldenNotHere(osRelease)).toBe(reason);
-});
+])(
+  'the golden images are compared on Debian 12 alone: on %s, what they lack',
+  (_, osRelease, lacking) => {
+    expect(lacks(parts.golden, machine('linux', {}, [], { osRelease }))).toEqual(lacking);
+  },
+);

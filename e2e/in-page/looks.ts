@@ -105,29 +105,6 @@ export function stillForAPicture(shows: string | null): boolean {
  */
 const tolerance = { threshold: 0.02, maxDiffPixels: 50 };
 
-/**
- * The system the golden images were made on, with its browsers and fonts: another renders text
- * otherwise (other fonts, other hinting), so they are compared on this one only.
- */
-export const goldenSystem = { id: 'debian', version: '12', name: 'Debian 12' };
-
-/** Why the golden images are not compared here: on any system but the one they were made on. */
-export function goldenNotHere(osRelease = readOsRelease()): string | undefined {
-  const field = (name: string) =>
-    new RegExp(`^${name}="?([^"\n]*)"?$`, 'm').exec(osRelease)?.[1] ?? '';
-  if (field('ID') === goldenSystem.id && field('VERSION_ID') === goldenSystem.version) return;
-  const here = field('PRETTY_NAME') || process.platform;
-  return `the golden images are ${goldenSystem.name}'s rendering, and this is ${here}`;
-}
-
-function readOsRelease(): string {
-  try {
-    return readFileSync('/etc/os-release', 'utf8');
-  } catch {
-    return '';
-  }
-}
-
 const project = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 
 /**

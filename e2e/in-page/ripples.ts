@@ -128,6 +128,27 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
   await Promise.all(followUps);
 }
 
+/**
+ * In the page: a slow press of the button, as a mouse makes it: held down until its ripple has
+ * grown in full, then let go, which clicks. Self-contained, so that any driver can run it.
+ */
+export async function slowPress(): Promise<void> {
+  const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
+  const { left, top, width, height } = button.getBoundingClientRect();
+  const at = { clientX: left + width / 2, clientY: top + height / 2 };
+  const mouse = (type: string) =>
+    button.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...at }));
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const pressRipple = () =>
+    button.querySelector('.MuiTouchRipple-rippleVisible:not(.MuiTouchRipple-ripplePulsate)');
+  mouse('mousedown');
+  while (!pressRipple()) await nextFrame();
+  // Its growing in is an animation of its own, which ends once it has grown.
+  while ((pressRipple() as Element).getAnimations().length > 0) await nextFrame();
+  mouse('mouseup');
+  button.click();
+}
+
 /** What a ripple journey does with the page, whichever driver runs it. */
 export interface Hands extends InPage {
   /** A real click on the button; the pointer stays on it. */

@@ -29,11 +29,12 @@ export interface Visit {
 export interface Case {
   name: string;
   /**
-   * Engines that cannot do what the case checks, each with the reason. The case still runs
-   * there, shown as skipped with the reason once it has failed, and failing if it passes: the
-   * engine can now, and the entry must go.
+   * Engines that cannot do what the case checks, each with the reason and the failure it makes,
+   * as the failure's message shows it. The case still runs there, shown as skipped with the
+   * reason once it has failed that way with no problem noted; any other failure fails it, and so
+   * does passing: the engine can now, and the entry must go.
    */
-  cannot?: Partial<Record<Engine, string>>;
+  cannot?: Partial<Record<Engine, { reason: string; failure: RegExp }>>;
   /** Why the case is not run on this machine, if it is not: what it lacks. */
   notHere?: string;
   /**
@@ -69,7 +70,9 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
     let browser: EngineDriver;
     let server: Served;
     let problems: string[];
-    // Whether the page showing now is one this case opened, whose problems are the case's.
+    // Whether a case is running: what the browser reports is the case's, from its first request.
+    let caseRunning = false;
+    // Whether the page showing now is one this case opened, whose probe's problems are the case's.
     let pageOfThisCase = false;
     // Other origins a case visits on purpose.
     let otherOrigins: string[] = [];
@@ -84,7 +87,7 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
         return;
       }
       browser.onBrowserEvent?.((event) => {
-        if (!pageOfThisCase) return;
+        if (!caseRunning) return;
         if (event.type === 'console')
           problems.push(`browser console ${event.level}: ${event.text}`);
         else if (event.type === 'uncaught') problems.push(`uncaught: ${event.message}`);
@@ -164,25 +167,37 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
           problems = [];
           otherOrigins = [];
           pageOfThisCase = false;
-          const runAndCheck = async () => {
-            await run(visit());
+          // How the case failed, where the engine is said to fail it: its problems are checked
+          // all the same.
+          let failure: Error | undefined;
+          caseRunning = true;
+          try {
+            await run(visit()).catch((error: unknown) => {
+              if (!cannotHere) throw error;
+              failure = error instanceof Error ? error : new Error(String(error));
+            });
             await collectProblems();
+          } finally {
+            caseRunning = false;
             pageOfThisCase = false;
-            expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
-              [],
-            );
-          };
-          if (!cannotHere) return runAndCheck();
-          const failed = await runAndCheck().then(
-            () => false,
-            () => true,
+          }
+          expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
+            [],
           );
-          if (!failed) {
+          if (!cannotHere) return;
+          const { reason: why, failure: itsFailure } = cannotHere;
+          if (!failure) {
             throw new Error(
-              `${engine} is said to be unable to do this (${cannotHere}), but it passed: take that out of the case's \`cannot\``,
+              `${engine} is said to be unable to do this (${why}), but it passed: take that out of the case's \`cannot\``,
             );
           }
-          context.skip(`${engine} cannot: ${cannotHere}`);
+          if (!itsFailure.test(failure.message)) {
+            throw new Error(
+              `${engine} is said to fail this as ${itsFailure} (${why}), but it failed otherwise: ${failure.message}`,
+              { cause: failure },
+            );
+          }
+          context.skip(`${engine} cannot: ${why}`);
         });
       }
     }

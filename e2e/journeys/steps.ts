@@ -5,6 +5,9 @@ import type { Visit } from './runner';
 
 export const button = 'button[aria-label="Increment"]';
 
+/** Whether the app has run: it takes over the presses the host page records until then. */
+export const appTookOver = () => !(window as { earlyPresses?: unknown }).earlyPresses;
+
 /** The tooltip, once done fading and growing in. */
 export const tooltipShown = () => {
   // The popper (role tooltip) holds the bubble that fades and grows in: wait for both.

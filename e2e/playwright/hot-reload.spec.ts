@@ -399,7 +399,19 @@ test("the dev server's page names the app's icon, and serves it", async ({ page,
   await page.goto('/');
   const icon = page.locator('link[rel="icon"]');
   await expect(icon).toHaveAttribute('type', 'image/svg+xml');
-  const response = await request.get((await icon.getAttribute('href')) ?? '');
+  // Where the browser goes for it (an empty href would be the page itself), and what it gets.
+  const url = await icon.evaluate((link: HTMLLinkElement) => link.href);
+  expect(url).not.toBe(page.url());
+  const response = await request.get(url);
   expect(response.status()).toBe(200);
-  expect(await response.text()).toContain('<svg');
+  expect(response.headers()['content-type']).toMatch(/^image\/svg\+xml\b/);
+  const loads = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    return image.decode().then(
+      () => image.naturalWidth > 0,
+      () => false,
+    );
+  }, url);
+  expect(loads, 'the icon loads as an image').toBe(true);
 });

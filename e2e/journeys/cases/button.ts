@@ -10,19 +10,47 @@ import {
   watchRipples,
 } from '../../in-page/ripples';
 import type { Case } from '../runner';
-import { button } from '../steps';
+import { button, tooltipShown } from '../steps';
 
 // The button itself: its tooltip, and the ripples its presses show.
 
 export const cases: Case[] = [
   {
-    name: 'hovering the button shows the tooltip "Increment"',
+    name: 'hovering the button shows the tooltip "Increment", fully faded in and in the view',
     essential: true,
     async run({ browser, open }) {
       await open();
+      // The pointer off the button first, wherever the last case left it: WebKit moves it over
+      // the button only if it moves at all.
+      await browser.hover('h1');
       await browser.hover(button);
-      const tooltip = () => document.querySelector('[role="tooltip"]')?.textContent;
-      expect(await waitInPage(browser, 'the tooltip', tooltip)).toBe('Increment');
+      // Present with its text is not yet seen: it may still be, or stay, transparent.
+      const seen = () => {
+        const tooltip = document.querySelector('[role="tooltip"]');
+        const bubble = tooltip?.firstElementChild;
+        if (!tooltip || !bubble) return null;
+        const { left, top, right, bottom, width } = bubble.getBoundingClientRect();
+        return {
+          text: tooltip.textContent,
+          opacities: [tooltip, bubble].map((element) => getComputedStyle(element).opacity),
+          animationsRunning: tooltip.getAnimations({ subtree: true }).length,
+          inTheView:
+            width > 0 && left >= 0 && top >= 0 && right <= innerWidth && bottom <= innerHeight,
+        };
+      };
+      await waitInPage(browser, 'the tooltip to be fully shown', tooltipShown).catch(
+        async (error) => {
+          throw new Error(
+            `${error.message}; it is ${JSON.stringify(await browser.evaluate(seen))}`,
+          );
+        },
+      );
+      expect(await browser.evaluate(seen)).toEqual({
+        text: 'Increment',
+        opacities: ['1', '1'],
+        animationsRunning: 0,
+        inTheView: true,
+      });
     },
   },
   {

@@ -2,7 +2,7 @@ import { blue } from '@mui/material/colors';
 import { expect } from 'vitest';
 import { waitInPage } from '../../drivers/driver';
 import type { Case } from '../runner';
-import { button } from '../steps';
+import { appTookOver, button } from '../steps';
 
 // The first frame, drawn at build time, and the app that takes it over: what they show, in which
 // colours, and under which name the device knows the app.
@@ -35,11 +35,9 @@ export const cases: Case[] = [
       await open('', { waitForLoad: false });
       await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
       expect(await browser.evaluate(shown)).toEqual(expected);
-      // The host page's recorder of early presses, which the app takes over as it starts.
-      const appRan = () => !(window as { earlyPresses?: unknown }).earlyPresses;
-      expect(await browser.evaluate(appRan), 'the app has run').toBe(false);
+      expect(await browser.evaluate(appTookOver), 'the app has run').toBe(false);
       releaseScripts();
-      await waitInPage(browser, 'the app to take over', appRan);
+      await waitInPage(browser, 'the app to take over', appTookOver);
       expect(await browser.evaluate(shown)).toEqual(expected);
     },
   },

@@ -25,7 +25,7 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view, and the button never covers the count',
+    name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view, the button is all in the view and counts a press there, and never covers the count',
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
       await open('__test/narrow.html');
@@ -37,13 +37,28 @@ export const cases: Case[] = [
         page.documentElement.style.fontSize = '200%';
         const button = page.querySelector('button') as HTMLButtonElement;
         for (let i = 0; i < 100_000; i++) button.click();
-        await new Promise((resolve) => view.requestAnimationFrame(resolve));
+        const nextFrame = () => new Promise((resolve) => view.requestAnimationFrame(resolve));
+        await nextFrame();
         // The frame is short enough that the count, centred, would reach down to the button.
         const box = (selector: string) =>
           (page.querySelector(selector) as Element).getBoundingClientRect();
         const [at, shown] = [box('button'), box('[role="status"]')];
+        // Fixed to the view, a button pushed off it makes nothing scroll: only its box tells.
+        const sticksOut = [
+          at.left < 0 && `left ${at.left}`,
+          at.top < 0 && `top ${at.top}`,
+          at.right > view.innerWidth && `right ${at.right} > ${view.innerWidth}`,
+          at.bottom > view.innerHeight && `bottom ${at.bottom} > ${view.innerHeight}`,
+        ].filter(Boolean);
+        // A press where it shows: what a finger there meets is the button.
+        const centre = [at.left + at.width / 2, at.top + at.height / 2] as const;
+        const met = page.elementFromPoint(...centre)?.closest('button');
+        met?.click();
+        await nextFrame();
         return {
           width: view.innerWidth,
+          buttonSticksOut: sticksOut,
+          pressAtItsCentreMeets: met?.getAttribute('aria-label') ?? null,
           count: page.querySelector('[role="status"]')?.textContent,
           buttonApartFromCount:
             at.left >= shown.right ||
@@ -52,7 +67,13 @@ export const cases: Case[] = [
             shown.top >= at.bottom,
         };
       });
-      expect(framed).toEqual({ width: 320, count: '100000', buttonApartFromCount: true });
+      expect(framed).toEqual({
+        width: 320,
+        buttonSticksOut: [],
+        pressAtItsCentreMeets: 'Increment',
+        count: '100001',
+        buttonApartFromCount: true,
+      });
       expect(await browser.evaluate(layoutOverflows, 'iframe')).toEqual({
         pageScrollsSideways: false,
         clipped: [],

@@ -1,21 +1,39 @@
 import { expect } from 'vitest';
 import { waitInPage } from '../../drivers/driver';
-import { pressInOneTask } from '../../in-page/counter-page';
+import { countsRecorded, pressInOneTask, recordCountsShown } from '../../in-page/counter-page';
+import { slowPress } from '../../in-page/ripples';
 import { newBuildDist } from '../builds';
 import type { Case } from '../runner';
-import { button, expectOnly, inChargeOfWorkerOf, startWithServerStopped } from '../steps';
+import {
+  appTookOver,
+  button,
+  expectOnly,
+  inChargeOfWorkerOf,
+  startWithServerStopped,
+} from '../steps';
 
 // A run's start and end: a reload, an offline start, a new build, the manifest where it is served.
 
 export const cases: Case[] = [
   {
-    name: 'a reload starts again at 0',
+    name: 'a reload starts again at 0, and stays there until a press counts 1',
     async run({ browser, open, reload, untilCount }) {
       await open();
       await browser.evaluate(pressInOneTask, 5);
       await untilCount('5');
       await reload();
-      await untilCount('0');
+      // The first frame says 0 whatever the app goes on to show: the look starts once the app
+      // has taken it over, and goes on through a press held until its ripple has grown, and a
+      // click after it.
+      await waitInPage(browser, 'the app to take over', appTookOver);
+      await browser.evaluate(recordCountsShown);
+      await browser.evaluate(slowPress);
+      await browser.click(button);
+      await untilCount('2');
+      expect((await browser.evaluate(countsRecorded)).changes, 'the counts shown').toEqual([
+        '1',
+        '2',
+      ]);
     },
   },
   {
@@ -88,7 +106,7 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'the manifest names the app at the path it is served at, and nothing is asked for outside it',
+    name: 'the manifest and the page name the app and its icons at the path it is served at, and nothing is asked for outside it',
     deployments: 'everywhere',
     async run({ browser, server, open, untilCount }) {
       await open();
@@ -128,6 +146,30 @@ export const cases: Case[] = [
       });
       expect(manifest?.icons).toHaveLength(3);
       for (const icon of manifest?.icons ?? []) expect(icon).toMatch(`200 ${site}`);
+      // The icon the page names for its tab and bookmarks: an image of the site, which loads.
+      const pageIcon = await browser.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+        if (!link) return null;
+        const response = await fetch(link.href);
+        const image = new Image();
+        image.src = link.href;
+        const loads = await image.decode().then(
+          () => image.naturalWidth > 0,
+          () => false,
+        );
+        return {
+          url: link.href,
+          status: response.status,
+          type: response.headers.get('content-type'),
+          loads,
+        };
+      });
+      expect(pageIcon).toEqual({
+        url: expect.stringMatching(`^${site}.`),
+        status: 200,
+        type: expect.stringMatching(/^image\/(svg\+xml|png)\b/),
+        loads: true,
+      });
       // At the root the site is the origin, which the problem check holds every request to.
       if (server.base !== '/') {
         const outside = (await server.requests()).filter((path) => !path.startsWith(server.base));

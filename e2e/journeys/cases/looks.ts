@@ -1,12 +1,16 @@
 import { expect } from 'vitest';
 import { waitInPage } from '../../drivers/driver';
-import { againstGolden, goldenNotHere, looks, stillForAPicture } from '../../in-page/looks';
+import { againstGolden, looks, stillForAPicture } from '../../in-page/looks';
 import { focusTheButton } from '../../in-page/ripples';
+import { lacks, notRunHere, parts } from '../../tools.mjs';
 import type { Case } from '../runner';
 import { button, framedAppLoaded } from '../steps';
 import { engine } from '../this-engine';
 
-// The page as its golden images show it, in each engine.
+// The page as its golden images show it, in each engine, on the system they were made on.
+
+// Elsewhere they are not run, and under CI, where every part is required, each fails.
+const goldenElsewhere = lacks(parts.golden).join('; ');
 
 export const cases: Case[] = [
   ...looks.map(
@@ -14,8 +18,9 @@ export const cases: Case[] = [
       name: `the page looks as its golden image: ${name}`,
       // The same pictures as this machine's build of the engine.
       essential: name === 'first-frame' || name === 'three-presses',
-      notHere: goldenNotHere(),
+      notHere: notRunHere(parts.golden),
       async run({ browser, open }) {
+        if (goldenElsewhere) throw new Error(`Not comparable here, which lacks ${goldenElsewhere}`);
         await browser.resize(412, 640);
         if (narrow) {
           await open('__test/narrow.html');

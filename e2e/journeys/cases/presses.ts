@@ -66,14 +66,20 @@ export const cases: Case[] = [
   {
     name: 'a burst of presses is announced once, with its sum',
     cannot: {
-      webkit:
-        "it runs the microtasks a click's listeners queue before the script that clicked goes on, so the app renders, and announces, each press of a burst",
+      webkit: {
+        reason:
+          "it runs the microtasks a click's listeners queue before the script that clicked goes on, so the app renders, and announces, each press of a burst",
+        // One announcement for each of the 50 presses.
+        failure: /^the counts announced: expected 50 to be 1 /,
+      },
     },
     async run({ browser, open }) {
       await open();
       await browser.evaluate(recordCountsShown);
       expect(await browser.evaluate(pressInOneTask, 50)).toBe('50');
-      expect((await browser.evaluate(countsRecorded)).changes).toEqual(['50']);
+      const { changes } = await browser.evaluate(countsRecorded);
+      expect(changes.length, 'the counts announced').toBe(1);
+      expect(changes).toEqual(['50']);
     },
   },
   {
