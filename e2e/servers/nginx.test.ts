@@ -63,7 +63,7 @@ const scriptOf = (page: Buffer | string) =>
   /src="([^"]*\/assets\/index-[\w-]+\.js)"/.exec(String(page))?.[1] ?? 'no script';
 
 const safetyHeaders = {
-  'strict-transport-security': 'max-age=31536000',
+  'strict-transport-security': 'max-age=63072000',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };

@@ -1,10 +1,19 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  chown,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { findTool, tools } from '../tools.mjs';
 import { freePort, untilAnswering } from './local-server';
 import { testCertificates } from './tls';
@@ -23,6 +32,22 @@ export interface NginxRequest {
   encoding: string;
 }
 
+/** What a run of deploy/release.sh ended with. */
+export interface ReleaseRun {
+  /** Its exit status, or the signal that ended it. */
+  status: number | string;
+  stdout: string;
+  stderr: string;
+}
+
+/** A run of deploy/release.sh under way. */
+export interface RunningRelease {
+  /** The process, the leader of its own group: `signal` ends the script and what it runs. */
+  process: ChildProcess;
+  signal(signal: NodeJS.Signals): void;
+  ended: Promise<ReleaseRun>;
+}
+
 export interface Nginx {
   /** The HTTPS origin, where the app is. */
   origin: string;
@@ -36,6 +61,16 @@ export interface Nginx {
   release(build: string): Promise<string>;
   /** Puts the release before the live one live again, with deploy/release.sh. */
   rollback(): Promise<string>;
+  /**
+   * Runs deploy/release.sh with `args` after the options naming this site and nginx, as the user
+   * nginx runs as; under a limit on the size of each file it writes, where `fileSizeLimit` is
+   * given (bytes).
+   */
+  run(args: string[], options?: { fileSizeLimit?: number; site?: string }): RunningRelease;
+  /** The site's folder, which deploy/release.sh keeps. */
+  site: string;
+  /** The user nginx and deploy/release.sh run as. */
+  owner: { uid: number; gid: number };
   /** The folder the live release's files are served from, as the URLs name them. */
   liveFiles(): Promise<string>;
   /** Stops nginx at once, as a board that is switched off does; `start` starts it again. */
@@ -49,6 +84,9 @@ interface SitePlaces {
   acmeRoot: string;
   httpPort: number;
   httpsPort: number;
+  /** The certificate's chain and key nginx reads. */
+  chain: string;
+  key: string;
 }
 
 /**
@@ -56,10 +94,11 @@ interface SitePlaces {
  * folder deploy/release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
  * of it changes.
  */
-async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces) {
-  const { chain, key } = testCertificates();
+async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort, chain, key }: SitePlaces) {
   const lines: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `listen 127.0.0.1:${httpPort};`],
+    [/^(\s*)listen 80 default_server;$/m, `listen 127.0.0.1:${httpPort} default_server;`],
+    [/^(\s*)server_name board\.local .*;$/m, 'server_name 127.0.0.1 localhost;'],
     [/^(\s*)listen 443 ssl http2;$/m, `listen 127.0.0.1:${httpsPort} ssl http2;`],
     [/^(\s*)root \/var\/www\/acme;$/m, `root ${acmeRoot};`],
     [
@@ -79,33 +118,57 @@ async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces
   return config;
 }
 
+/** The user with no rights of its own that nginx and the release script run as under root. */
+export const unprivileged = { uid: 65534, gid: 65534 };
+
+/** Hands `path` and everything in it to `owner`. */
+async function chownTree(path: string, { uid, gid }: { uid: number; gid: number }) {
+  await chown(path, uid, gid);
+  for (const entry of await readdir(path, { withFileTypes: true, recursive: true })) {
+    await chown(join(entry.parentPath, entry.name), uid, gid);
+  }
+}
+
 /**
- * nginx, as the user the tests run as, with deploy/nginx.conf, from a temporary prefix of its own
- * (its pid, logs, temporary files and the site's folder), on two free ports of 127.0.0.1: HTTPS
- * with the tests' certificate, and plain HTTP. `build` is its first release, put live by
- * deploy/release.sh as on a board, which keeps `keep` releases (its default: 5).
+ * nginx with deploy/nginx.conf, from a temporary prefix of its own (its pid, logs, temporary
+ * files and the site's folder), on two free ports of 127.0.0.1: HTTPS with the tests'
+ * certificate, and plain HTTP. `build` is its first release, put live by deploy/release.sh as on
+ * a board, which keeps `keep` releases (its default: 5).
+ *
+ * As the user the tests run as; or, with `unprivileged` when they run as root, nginx, its files
+ * and deploy/release.sh as a user with no rights of its own (nobody), as a user without sudo
+ * would run them.
  */
 export async function serveWithNginx(
   build: string,
-  { keep }: { keep?: number } = {},
+  { keep, unprivileged: dropRoot = false }: { keep?: number; unprivileged?: boolean } = {},
 ): Promise<Nginx> {
   const nginx = findTool(tools.nginx);
+  const asRoot = process.getuid?.() === 0;
+  const owner =
+    dropRoot && asRoot
+      ? unprivileged
+      : { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 };
+  const ownUser = owner.uid === process.getuid?.();
   const prefix = await mkdtemp(join(tmpdir(), 'corvane-nginx-'));
+  const { chain, key } = testCertificates();
   const places: SitePlaces = {
     site: join(prefix, 'site'),
     acmeRoot: join(prefix, 'acme'),
     httpPort: await freePort(),
     httpsPort: await freePort(),
+    chain: ownUser ? chain : join(prefix, 'chain.pem'),
+    key: ownUser ? key : join(prefix, 'key.pem'),
   };
   // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user.
-  const asRoot = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
+  const userLine = asRoot && ownUser ? `user ${userInfo().username};\n` : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `  ${kind}_temp_path ${prefix}/${kind};`)
     .join('\n');
   const config = join(prefix, 'nginx.conf');
   await writeFile(
     config,
-    `${asRoot}load_module ${findTool(tools.brotliModule)};
+    `${userLine}load_module ${findTool(tools.brotliModule)};
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -120,22 +183,49 @@ ${await siteConfigFor(places)}
 }
 `,
   );
+  if (!ownUser) {
+    await copyFile(chain, places.chain);
+    await copyFile(key, places.key);
+  }
   const origin = `https://127.0.0.1:${places.httpsPort}`;
   const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
 
-  const releaseWith = async (...args: string[]) => {
+  const run = (
+    args: string[],
+    { fileSizeLimit, site = places.site }: { fileSizeLimit?: number; site?: string } = {},
+  ): RunningRelease => {
     const options = [
-      ...['--site', places.site, '--pid', `${prefix}/nginx.pid`],
+      ...['--site', site, '--pid', `${prefix}/nginx.pid`],
       ...['--nginx', `${nginx} -p ${prefix} -c ${config}`],
       ...(keep ? ['--keep', String(keep)] : []),
     ];
-    try {
-      const { stdout } = await promisify(execFile)(releaseScript, [...options, ...args]);
-      return stdout;
-    } catch (error) {
-      const { stderr, message } = error as { stderr?: string; message: string };
-      throw new Error(`deploy/release.sh ${args.join(' ')} failed: ${stderr || message}`);
-    }
+    // prlimit sets the limit, then runs the script in its place (its own pid).
+    const command = fileSizeLimit
+      ? ['prlimit', `--fsize=${fileSizeLimit}`, releaseScript, ...options, ...args]
+      : [releaseScript, ...options, ...args];
+    const [file = releaseScript, ...rest] = command;
+    const started = spawn(file, rest, { ...owner, detached: true, stdio: 'pipe' });
+    let stdout = '';
+    let stderr = '';
+    started.stdout.on('data', (chunk) => (stdout += chunk));
+    started.stderr.on('data', (chunk) => (stderr += chunk));
+    return {
+      process: started,
+      signal: (signal) => {
+        if (started.pid) process.kill(-started.pid, signal);
+      },
+      ended: new Promise((resolve, reject) => {
+        started.on('error', reject);
+        started.on('close', (code, signal) =>
+          resolve({ status: code ?? String(signal), stdout, stderr }),
+        );
+      }),
+    };
+  };
+  const releaseWith = async (...args: string[]) => {
+    const { status, stdout, stderr } = await run(args).ended;
+    if (status !== 0) throw new Error(`deploy/release.sh ${args.join(' ')} failed: ${stderr}`);
+    return stdout;
   };
 
   let server: ChildProcess | undefined;
@@ -153,7 +243,7 @@ ${await siteConfigFor(places)}
     const started = spawn(
       nginx,
       ['-p', prefix, '-e', `${prefix}/error.log`, '-c', config, '-g', 'daemon off;'],
-      { stdio: 'ignore' },
+      { ...owner, stdio: 'ignore' },
     );
     server = started;
     exited = once(started, 'exit');
@@ -173,6 +263,10 @@ ${await siteConfigFor(places)}
   try {
     await mkdir(join(places.acmeRoot, '.well-known/acme-challenge'), { recursive: true });
     await writeFile(join(places.acmeRoot, '.well-known/acme-challenge/up'), 'nginx answers\n');
+    if (!ownUser) {
+      await chmod(prefix, 0o755);
+      await chownTree(prefix, owner);
+    }
     await releaseWith('publish', build);
     await start();
   } catch (error) {
@@ -197,6 +291,9 @@ ${await siteConfigFor(places)}
     requests,
     release: (next) => releaseWith('publish', next),
     rollback: () => releaseWith('rollback'),
+    run,
+    site: places.site,
+    owner,
     async liveFiles() {
       const live = await readFile(join(places.site, 'live.conf'), 'utf8');
       const root = /^root (\S+);$/m.exec(live)?.[1];
