@@ -48,6 +48,12 @@ die() {
   exit 1
 }
 
+# The reason a tool gave for its error: the end of its last line.
+reason() {
+  local last=${1##*$'\n'}
+  echo "${last##*: }"
+}
+
 # An option's value, or a refusal that names what it takes.
 value_of() {
   [ $# -ge 3 ] && [ -n "$3" ] && [[ $3 != --* ]] || die "$1 needs $2 after it (deploy/release.sh --help)"
@@ -205,7 +211,7 @@ reload_nginx() {
 lock_site() {
   local made
   made=$(mkdir -p "$releases" 2>&1) ||
-    die "cannot make $releases (${made##*: }): run it as a user who may write to $site (sudo), on a file system mounted for writing"
+    die "cannot make $releases ($(reason "$made")): run it as a user who may write to $site (sudo), on a file system mounted for writing"
   { exec 9>>"$site/.lock"; } 2>/dev/null ||
     die "cannot open $site/.lock: run it as a user who may write to $site (sudo)"
   flock -w "$wait_lock" 9 ||
@@ -242,6 +248,8 @@ trap clean_up EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 trap 'exit 129' HUP
+# Past a limit on a file's size (ulimit -f), a write fails as on a full disk, and is said so.
+trap '' XFSZ
 
 # Makes release `id` the live one: live.conf names it, nginx checks the config, then reloads.
 # Where either fails, live.conf names the release that was live, which nginx still serves.
@@ -317,10 +325,10 @@ release() {
   files=$incoming/site$base
   staged=1
   failed=$(mkdir -p "$files" "$site/assets" 2>&1) ||
-    die "cannot make $incoming (${failed##*: }): make room on $site's file system, then publish again"
+    die "cannot make $incoming ($(reason "$failed")): make room on $site's file system, then publish again"
   # Timestamps kept for nginx's ETag and Last-Modified; modes not: each file readable by all.
   failed=$(cp -R --preserve=timestamps "$from/." "$files" 2>&1) ||
-    die "cannot copy the build into $incoming (${failed:+${failed##*: }}${failed:-stopped}): make room on $site's file system, then publish again"
+    die "cannot copy the build into $incoming ($(reason "${failed:-stopped}")): make room on $site's file system, then publish again"
   chmod -R u+rwX,go=rX "$incoming"
   # On disk before any rename makes a file visible, so that a power cut leaves no part of one.
   find "$incoming" -type f -print0 | xargs -0 -r sync

@@ -30,6 +30,7 @@ export default defineConfig({
           include: [
             'e2e/servers/served.test.ts',
             'e2e/servers/nginx.test.ts',
+            'deploy/release.test.ts',
             'e2e/tools.test.ts',
             'e2e/in-page/looks.test.ts',
             'e2e/drivers/driver.test.ts',

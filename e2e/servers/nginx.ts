@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import {
   chmod,
   chown,
@@ -11,6 +12,8 @@ import {
   rm,
   writeFile,
 } from 'node:fs/promises';
+import { type IncomingHttpHeaders, request as plainRequest } from 'node:http';
+import { request as tlsRequest } from 'node:https';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,14 +82,51 @@ export interface Nginx {
   close(): Promise<void>;
 }
 
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as sent: compressed, where it was. */
+  body: Buffer;
+}
+
+/** The tests' authority, read once it is needed (a run that lacks nginx makes none). */
+let ca: Buffer | undefined;
+
+/** Asks for `path` as it is (fetch would resolve dots away), trusting the tests' authority. */
+export function ask(
+  origin: string,
+  path: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
+  ca ??= readFileSync(testCertificates().ca);
+  return new Promise((resolve, reject) => {
+    send(`${origin}/`, { path, method, headers, ca }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 interface SitePlaces {
   site: string;
   acmeRoot: string;
   httpPort: number;
   httpsPort: number;
-  /** The certificate's chain and key nginx reads. */
+  /** The certificates' chains and keys nginx reads. */
   chain: string;
   key: string;
+  rsaChain: string;
+  rsaKey: string;
 }
 
 /**
@@ -94,7 +134,8 @@ interface SitePlaces {
  * folder deploy/release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
  * of it changes.
  */
-async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort, chain, key }: SitePlaces) {
+async function siteConfigFor(places: SitePlaces) {
+  const { site, acmeRoot, httpPort, httpsPort, chain, key, rsaChain, rsaKey } = places;
   const lines: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `listen 127.0.0.1:${httpPort};`],
     [/^(\s*)listen 80 default_server;$/m, `listen 127.0.0.1:${httpPort} default_server;`],
@@ -106,7 +147,11 @@ async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort, chain, key }
       `return 301 https://$host:${httpsPort}$request_uri;`,
     ],
     [/^(\s*)ssl_certificate \S+;$/m, `ssl_certificate ${chain};`],
-    [/^(\s*)ssl_certificate_key \S+;$/m, `ssl_certificate_key ${key};`],
+    // With the RSA certificate after it, as a second certificate of the same server.
+    [
+      /^(\s*)ssl_certificate_key \S+;$/m,
+      `ssl_certificate_key ${key};\n$1ssl_certificate ${rsaChain};\n$1ssl_certificate_key ${rsaKey};`,
+    ],
     [/^(\s*)include \S+\/live\.conf;$/m, `include ${site}/live.conf;`],
   ];
   let config = await readFile(siteConfig, 'utf8');
@@ -141,7 +186,16 @@ async function chownTree(path: string, { uid, gid }: { uid: number; gid: number 
  */
 export async function serveWithNginx(
   build: string,
-  { keep, unprivileged: dropRoot = false }: { keep?: number; unprivileged?: boolean } = {},
+  {
+    keep,
+    unprivileged: dropRoot = false,
+    prepareSite,
+  }: {
+    keep?: number;
+    unprivileged?: boolean;
+    /** Called with the site's folder, which it makes, before the first release. */
+    prepareSite?: (site: string) => Promise<void>;
+  } = {},
 ): Promise<Nginx> {
   const nginx = findTool(tools.nginx);
   const asRoot = process.getuid?.() === 0;
@@ -151,15 +205,21 @@ export async function serveWithNginx(
       : { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 };
   const ownUser = owner.uid === process.getuid?.();
   const prefix = await mkdtemp(join(tmpdir(), 'corvane-nginx-'));
-  const { chain, key } = testCertificates();
+  const certificates = testCertificates();
   const places: SitePlaces = {
     site: join(prefix, 'site'),
     acmeRoot: join(prefix, 'acme'),
     httpPort: await freePort(),
     httpsPort: await freePort(),
-    chain: ownUser ? chain : join(prefix, 'chain.pem'),
-    key: ownUser ? key : join(prefix, 'key.pem'),
+    ...certificates,
   };
+  // Copies of the certificates and their keys that the user nginx runs as may read.
+  if (!ownUser) {
+    for (const name of ['chain', 'key', 'rsaChain', 'rsaKey'] as const) {
+      places[name] = join(prefix, `${name}.pem`);
+      await copyFile(certificates[name], places[name]);
+    }
+  }
   // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user.
   const userLine = asRoot && ownUser ? `user ${userInfo().username};\n` : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -183,10 +243,6 @@ ${await siteConfigFor(places)}
 }
 `,
   );
-  if (!ownUser) {
-    await copyFile(chain, places.chain);
-    await copyFile(key, places.key);
-  }
   const origin = `https://127.0.0.1:${places.httpsPort}`;
   const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
 
@@ -263,6 +319,7 @@ ${await siteConfigFor(places)}
   try {
     await mkdir(join(places.acmeRoot, '.well-known/acme-challenge'), { recursive: true });
     await writeFile(join(places.acmeRoot, '.well-known/acme-challenge/up'), 'nginx answers\n');
+    await prepareSite?.(places.site);
     if (!ownUser) {
       await chmod(prefix, 0o755);
       await chownTree(prefix, owner);
