@@ -135,22 +135,22 @@ const withLargeAsset = (bytes: number, name = 'large-0123abcd.bin') =>
   copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), randomBytes(bytes)));
 
 describe.skipIf(notHere)('deploy/release.sh, two runs at once', () => {
-  /** A build of its own, with an asset of `bytes` random bytes: its copy takes a while. */
-  const buildOf = (bytes: number) => () =>
-    withLargeAsset(bytes, `large-${randomBytes(4).toString('hex')}.bin`);
-  // Builds of a few megabytes, so that two publishes copy at the same time; a roll back copies
-  // no assets, so a publish beside it is a small one, to be as quick.
-  const cases: [string, () => Promise<string>, (() => Promise<string>) | 'rollback'][] = [
-    ['two publishes', buildOf(8 << 20), buildOf(8 << 20)],
-    ['a publish beside a roll back', buildOf(1024), 'rollback'],
-  ];
-  it.each(cases)(
-    '%s: one release after the other, the last live, every file of it answering, both runs telling the truth',
-    async (_, makeFirst, makeSecond) => {
+  /** A build of its own, with an asset of a few megabytes: its copy takes a while. */
+  const slowBuild = () => withLargeAsset(8 << 20, `large-${randomBytes(4).toString('hex')}.bin`);
+  it.each(['publish', 'rollback'] as const)(
+    'a publish beside a %s: one release after the other, the last live, every file of it answering, both runs telling the truth',
+    async (other) => {
       await startNginx();
+      // The release a roll back returns to has a large file of its own, twice the publish's
+      // asset (which a publish copies twice, into the release and into the shared assets), so
+      // that the two runs are under way at the same time.
+      await run(
+        'publish',
+        await copyOf(dist, (copy) => writeFile(join(copy, 'large.bin'), randomBytes(16 << 20))),
+      );
       await run('publish', newBuildDist);
-      const first = await makeFirst();
-      const second = makeSecond === 'rollback' ? undefined : await makeSecond();
+      const first = await slowBuild();
+      const second = other === 'publish' ? await slowBuild() : undefined;
       const [one, two] = await Promise.all([
         run('publish', first),
         second ? run('publish', second) : run('rollback'),
@@ -165,7 +165,7 @@ describe.skipIf(notHere)('deploy/release.sh, two runs at once', () => {
         ids[last],
       ]);
       expect(kept).toEqual(expect.arrayContaining(ids));
-      // A roll back that went last returns to the release before the publish.
+      // A roll back that went last returns from the publish to the release before it.
       const liveBuild = last === 0 ? first : (second ?? newBuildDist);
       expect(await filesNotServedWhole(liveBuild)).toEqual([]);
       expect(await leftovers()).toEqual([]);
