@@ -268,8 +268,9 @@ switch_to() {
     recover
     die "nginx did not take release $id, which is not live: ${check:-no new workers 30 s after its reload (see the error log of nginx)}"
   fi
-  rm -f "$releases/$id/pending"
+  # In this order: a run killed in between leaves the release live, which the next one keeps.
   rm -f "$live_conf.before"
+  rm -f "$releases/$id/pending"
   [ -n "$master" ] || echo "release: nginx is not running: it serves release $id once started"
 }
 

@@ -198,19 +198,45 @@ describe.skipIf(notHere)('deploy/release.sh, a publish that does not finish', ()
         entry.startsWith('.incoming-') &&
         existsSync(join(nginx.site, 'releases', entry, 'site/assets/large-0123abcd.bin')),
     );
-  const moments: [string, () => Promise<boolean>][] = [
-    ['while it copies the build', inIncoming],
-    ['while it fills the shared assets', inShared],
+  // A kill of all its processes (as a power cut, or `kill -9`) leaves what the next run cleans
+  // up; Ctrl-C (SIGINT to all its processes, as a terminal sends it) or a `kill` (SIGTERM to
+  // the script) is the run's own to clean up, at once.
+  const moments: [
+    string,
+    string,
+    () => Promise<boolean>,
+    (run: RunningRelease) => void,
+    number | string,
+  ][] = [
+    ['while it copies the build', 'kill -9', inIncoming, (run) => run.signal('SIGKILL'), 'SIGKILL'],
+    [
+      'while it fills the shared assets',
+      'kill -9',
+      inShared,
+      (run) => run.signal('SIGKILL'),
+      'SIGKILL',
+    ],
+    ['while it copies the build', 'Ctrl-C', inIncoming, (run) => run.signal('SIGINT'), 130],
+    [
+      'while it fills the shared assets',
+      'kill',
+      inShared,
+      (run) => run.process.kill('SIGTERM'),
+      143,
+    ],
   ];
   it.each(moments)(
-    'killed %s: the next publish of the same build serves every file whole, and nothing of the killed run is left',
-    async (moment, reached) => {
+    'ended %s by %s: the live release as before, the next publish of the same build serves every file whole, and nothing of the ended run is left',
+    async (moment, _, reached, end, endedWith) => {
       await startNginx();
       const build = await withLargeAsset(large);
-      const killed = nginx.run(['publish', build]);
-      await until(reached, killed, moment);
-      killed.signal('SIGKILL');
-      expect((await killed.ended).status).toBe('SIGKILL');
+      const ended = nginx.run(['publish', build]);
+      await until(reached, ended, moment);
+      end(ended);
+      const { status, stderr } = await ended.ended;
+      expect(status).toBe(endedWith);
+      expect(await filesNotServedWhole(dist)).toEqual([]);
+      if (endedWith !== 'SIGKILL') expect([stderr, await leftovers()]).toEqual(['', []]);
 
       const again = await run('publish', build);
       expect([again.status, again.stderr]).toEqual([0, '']);
