@@ -234,9 +234,9 @@ describe.skipIf(notHere)('deploy/release.sh, a publish that does not finish', ()
       await until(reached, ended, moment);
       end(ended);
       const { status, stderr } = await ended.ended;
-      expect(status).toBe(endedWith);
       expect(await filesNotServedWhole(dist)).toEqual([]);
-      if (endedWith !== 'SIGKILL') expect([stderr, await leftovers()]).toEqual(['', []]);
+      if (endedWith !== 'SIGKILL') expect([await leftovers(), stderr]).toEqual([[], '']);
+      expect(status).toBe(endedWith);
 
       const again = await run('publish', build);
       expect([again.status, again.stderr]).toEqual([0, '']);
