@@ -163,46 +163,6 @@ describe.skipIf(notHere)('nginx with deploy/nginx.conf, over HTTPS', () => {
     }
   });
 
-  it("speaks TLS as Mozilla's intermediate profile says: TLS 1.2 with forward-secret AEAD suites only, TLS 1.3, none older, the client's order", async () => {
-    const suites = await tls12Suites();
-    const accepted: string[] = [];
-    // A few handshakes at a time: one for each suite OpenSSL has.
-    for (let at = 0; at < suites.length; at += 8) {
-      const said = await Promise.all(
-        suites
-          .slice(at, at + 8)
-          .map((suite) => handshake(nginx.origin, '-tls1_2', '-cipher', `${suite}:@SECLEVEL=0`)),
-      );
-      accepted.push(...said.map(suiteOf).filter((suite) => suite !== '(NONE)'));
-    }
-    const aead = /^ECDHE-(ECDSA|RSA)-(AES128-GCM-SHA256|AES256-GCM-SHA384|CHACHA20-POLY1305)$/;
-    expect(accepted.filter((suite) => !aead.test(suite))).toEqual([]);
-    // Both kinds of certificate answered: the check covered the suites of either key.
-    expect(accepted).toEqual(
-      expect.arrayContaining(['ECDHE-ECDSA-AES128-GCM-SHA256', 'ECDHE-RSA-AES128-GCM-SHA256']),
-    );
-    expect(suiteOf(await handshake(nginx.origin, '-tls1_3'))).toMatch(/^TLS_/);
-    for (const old of ['-tls1', '-tls1_1']) {
-      const said = await handshake(nginx.origin, old, '-cipher', 'ALL:@SECLEVEL=0');
-      expect([old, suiteOf(said)]).toEqual([old, '(NONE)']);
-    }
-    // The client's first choice, whichever it is.
-    const [aes, chacha] = ['ECDHE-ECDSA-AES256-GCM-SHA384', 'ECDHE-ECDSA-CHACHA20-POLY1305'];
-    for (const order of [`${aes}:${chacha}`, `${chacha}:${aes}`]) {
-      const said = await handshake(nginx.origin, '-tls1_2', '-cipher', order);
-      expect([order, suiteOf(said)]).toEqual([order, order.split(':')[0]]);
-    }
-  });
-
-  it('resumes a TLS 1.2 session from its own cache, and sends no session ticket', async () => {
-    const session = join(await mkdtemp(join(tmpdir(), 'corvane-tls-')), 'session.pem');
-    const first = await handshake(nginx.origin, '-tls1_2', '-sess_out', session);
-    expect(first).not.toContain('TLS session ticket');
-    const again = await handshake(nginx.origin, '-tls1_2', '-sess_in', session);
-    expect(again).toMatch(/^Reused, TLSv1\.2/m);
-    await rm(join(session, '..'), { recursive: true, force: true });
-  });
-
   it("sends no policy header without the page's policy in it: errors nginx answers early included", async () => {
     const answers: [string, string, { method?: string }][] = [
       ['a method nginx refuses at once', '/', { method: 'TRACE' }],
@@ -258,6 +218,54 @@ describe.skipIf(notHere)('nginx with deploy/nginx.conf, over HTTPS', () => {
     const challenge = await ask(nginx.plainOrigin, '/.well-known/acme-challenge/token-1');
     expect([challenge.status, String(challenge.body)]).toEqual([200, 'token-1.key']);
     expect((await ask(nginx.plainOrigin, '/.well-known/acme-challenge/token-2')).status).toBe(404);
+  });
+});
+
+describe.skipIf(notHere)("nginx's TLS, as an outside client finds it", () => {
+  let nginx: Nginx;
+  beforeAll(async () => {
+    nginx = await serveWithNginx(dist, { rsaCertificate: true });
+  });
+  afterAll(() => nginx?.close());
+
+  it("speaks TLS as Mozilla's intermediate profile says: TLS 1.2 with forward-secret AEAD suites only, TLS 1.3, none older, the client's order", async () => {
+    const suites = await tls12Suites();
+    const accepted: string[] = [];
+    // A few handshakes at a time: one for each suite OpenSSL has.
+    for (let at = 0; at < suites.length; at += 8) {
+      const said = await Promise.all(
+        suites
+          .slice(at, at + 8)
+          .map((suite) => handshake(nginx.origin, '-tls1_2', '-cipher', `${suite}:@SECLEVEL=0`)),
+      );
+      accepted.push(...said.map(suiteOf).filter((suite) => suite !== '(NONE)'));
+    }
+    const aead = /^ECDHE-(ECDSA|RSA)-(AES128-GCM-SHA256|AES256-GCM-SHA384|CHACHA20-POLY1305)$/;
+    expect(accepted.filter((suite) => !aead.test(suite))).toEqual([]);
+    // Both kinds of certificate answered: the check covered the suites of either key.
+    expect(accepted).toEqual(
+      expect.arrayContaining(['ECDHE-ECDSA-AES128-GCM-SHA256', 'ECDHE-RSA-AES128-GCM-SHA256']),
+    );
+    expect(suiteOf(await handshake(nginx.origin, '-tls1_3'))).toMatch(/^TLS_/);
+    for (const old of ['-tls1', '-tls1_1']) {
+      const said = await handshake(nginx.origin, old, '-cipher', 'ALL:@SECLEVEL=0');
+      expect([old, suiteOf(said)]).toEqual([old, '(NONE)']);
+    }
+    // The client's first choice, whichever it is.
+    const [aes, chacha] = ['ECDHE-ECDSA-AES256-GCM-SHA384', 'ECDHE-ECDSA-CHACHA20-POLY1305'];
+    for (const order of [`${aes}:${chacha}`, `${chacha}:${aes}`]) {
+      const said = await handshake(nginx.origin, '-tls1_2', '-cipher', order);
+      expect([order, suiteOf(said)]).toEqual([order, order.split(':')[0]]);
+    }
+  });
+
+  it('resumes a TLS 1.2 session from its own cache, and sends no session ticket', async () => {
+    const session = join(await mkdtemp(join(tmpdir(), 'corvane-tls-')), 'session.pem');
+    const first = await handshake(nginx.origin, '-tls1_2', '-sess_out', session);
+    expect(first).not.toContain('TLS session ticket');
+    const again = await handshake(nginx.origin, '-tls1_2', '-sess_in', session);
+    expect(again).toMatch(/^Reused, TLSv1\.2/m);
+    await rm(join(session, '..'), { recursive: true, force: true });
   });
 });
 

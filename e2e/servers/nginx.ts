@@ -74,6 +74,12 @@ export interface Nginx {
   site: string;
   /** The user nginx and deploy/release.sh run as. */
   owner: { uid: number; gid: number };
+  /**
+   * Puts the policy of the build in `build` into live.conf, where deploy/release.sh keeps the
+   * live page's: what a copy of the build's policy over the live release's would do, were it
+   * read from there.
+   */
+  usePolicyOf(build: string): Promise<void>;
   /** The folder the live release's files are served from, as the URLs name them. */
   liveFiles(): Promise<string>;
   /** Stops nginx at once, as a board that is switched off does; `start` starts it again. */
@@ -127,6 +133,8 @@ interface SitePlaces {
   key: string;
   rsaChain: string;
   rsaKey: string;
+  /** Whether nginx serves the RSA certificate beside the EC one. */
+  withRsa: boolean;
 }
 
 /**
@@ -135,7 +143,8 @@ interface SitePlaces {
  * of it changes.
  */
 async function siteConfigFor(places: SitePlaces) {
-  const { site, acmeRoot, httpPort, httpsPort, chain, key, rsaChain, rsaKey } = places;
+  const { site, acmeRoot, httpPort, httpsPort, chain, key, rsaChain, rsaKey, withRsa } = places;
+  const rsa = withRsa ? `\n$1ssl_certificate ${rsaChain};\n$1ssl_certificate_key ${rsaKey};` : '';
   const lines: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `listen 127.0.0.1:${httpPort};`],
     [/^(\s*)listen 80 default_server;$/m, `listen 127.0.0.1:${httpPort} default_server;`],
@@ -147,11 +156,8 @@ async function siteConfigFor(places: SitePlaces) {
       `return 301 https://$host:${httpsPort}$request_uri;`,
     ],
     [/^(\s*)ssl_certificate \S+;$/m, `ssl_certificate ${chain};`],
-    // With the RSA certificate after it, as a second certificate of the same server.
-    [
-      /^(\s*)ssl_certificate_key \S+;$/m,
-      `ssl_certificate_key ${key};\n$1ssl_certificate ${rsaChain};\n$1ssl_certificate_key ${rsaKey};`,
-    ],
+    // With the RSA certificate after it, where asked for, as a second one of the same server.
+    [/^(\s*)ssl_certificate_key \S+;$/m, `ssl_certificate_key ${key};${rsa}`],
     [/^(\s*)include \S+\/live\.conf;$/m, `include ${site}/live.conf;`],
   ];
   let config = await readFile(siteConfig, 'utf8');
@@ -190,9 +196,15 @@ export async function serveWithNginx(
     keep,
     unprivileged: dropRoot = false,
     prepareSite,
+    rsaCertificate = false,
   }: {
     keep?: number;
     unprivileged?: boolean;
+    /**
+     * Serves the tests' RSA certificate beside the EC one, as a check of the suites of either
+     * kind of key needs (WebKitGTK is told to accept the EC one alone).
+     */
+    rsaCertificate?: boolean;
     /** Called with the site's folder, which it makes, before the first release. */
     prepareSite?: (site: string) => Promise<void>;
   } = {},
@@ -206,12 +218,17 @@ export async function serveWithNginx(
   const ownUser = owner.uid === process.getuid?.();
   const prefix = await mkdtemp(join(tmpdir(), 'corvane-nginx-'));
   const certificates = testCertificates();
+  // Two ports, never the same one twice: nginx would take both servers for HTTPS.
+  const httpPort = await freePort();
+  let httpsPort = await freePort();
+  while (httpsPort === httpPort) httpsPort = await freePort();
   const places: SitePlaces = {
     site: join(prefix, 'site'),
     acmeRoot: join(prefix, 'acme'),
-    httpPort: await freePort(),
-    httpsPort: await freePort(),
+    httpPort,
+    httpsPort,
     ...certificates,
+    withRsa: rsaCertificate,
   };
   // Copies of the certificates and their keys that the user nginx runs as may read.
   if (!ownUser) {
@@ -351,6 +368,14 @@ ${await siteConfigFor(places)}
     run,
     site: places.site,
     owner,
+    async usePolicyOf(next) {
+      const line = /^set \$app_policy "[^"]*";$/m;
+      const policy = line.exec(await readFile(join(next, '.nginx-policy.conf'), 'utf8'))?.[0];
+      const liveConf = join(places.site, 'live.conf');
+      const live = await readFile(liveConf, 'utf8');
+      if (!policy || !line.test(live)) throw new Error(`No policy line to put in live.conf`);
+      await writeFile(liveConf, live.replace(line, policy));
+    },
     async liveFiles() {
       const live = await readFile(join(places.site, 'live.conf'), 'utf8');
       const root = /^root (\S+);$/m.exec(live)?.[1];
