@@ -42,6 +42,7 @@ wait_lock=120
 # What this run has under way, for its clean-up (see `clean_up`).
 locked=''
 staged=''
+reloaded=''
 
 die() {
   echo "release: $*" >&2
@@ -144,14 +145,15 @@ check_build() {
 # Refuses a site whose live.conf nginx does not include: a release there would change nothing.
 # Before the first release there is no live.conf, and nginx's test names the one it misses.
 check_site_served() {
-  local config included
-  config=$("${nginx[@]}" -T 2>&1) || true
+  local config status=0 included
+  config=$("${nginx[@]}" -T 2>&1) || status=$?
   grep -qF -e "# configuration file $live_conf:" -e "open() \"$live_conf\" failed (2:" <<<"$config" && return 0
+  [ "$status" -eq 0 ] ||
+    die "nginx's configuration fails its test (\`${nginx[*]} -T\`: $(grep -m1 -E 'emerg|failed|not found' <<<"$config" || echo "exit $status")): fix it, then publish again"
   included=$(sed -n 's/^# configuration file \(.*live\.conf\):$/\1/p' <<<"$config" | paste -sd ' ')
-  if [ -n "$included" ]; then
+  [ -z "$included" ] ||
     die "nginx does not include $live_conf, but $included: give the folder of the site nginx serves as --site"
-  fi
-  die "nginx's config does not include $live_conf (\`${nginx[*]} -T\`: $(grep -m1 -E 'emerg|failed' <<<"$config" || echo 'no such include')): install deploy/nginx.conf as docs/deploy.md says, or give the site's folder as --site"
+  die "nginx's configuration does not include $live_conf: install deploy/nginx.conf as docs/deploy.md says, or give the site's folder as --site"
 }
 
 # The id of the live release, from live.conf; none before the first release.
@@ -191,6 +193,7 @@ nginx_pid() {
 reload_nginx() {
   local master=$1 before started='' old
   before=$(pgrep -P "$master" | sort) || true
+  reloaded=1
   kill -HUP "$master" || return 1
   for _ in $(seq 300); do
     started=$(comm -13 <(echo "$before") <(pgrep -P "$master" | sort))
@@ -220,15 +223,19 @@ lock_site() {
 }
 
 # Puts the site back as the last run that ended left it, from what a run that ended half-way
-# (this one, or one killed) left behind: the live.conf of before a switch nginx never finished,
-# the release that never went live, the folder of one not made. Runs under the lock.
+# (this one, or one killed: `whose`) left behind: the live.conf of before a switch nginx never
+# finished, the release that never went live, the folder of one not made. Runs under the lock.
 recover() {
-  local id master
+  local whose=$1 id master
   if [ -e "$live_conf.before" ]; then
     if [ -s "$live_conf.before" ]; then mv -f "$live_conf.before" "$live_conf"; else rm -f "$live_conf" "$live_conf.before"; fi
-    # nginx may have taken the release that is not live now: it serves what live.conf says again.
+    # Where nginx may have taken the release that is not live now (this run sent it a reload,
+    # or a run killed may have), it serves what live.conf says again.
     master=$(nginx_pid)
-    if [ -n "$master" ] && [ -f "$live_conf" ] && "${nginx[@]}" -t >/dev/null 2>&1; then reload_nginx "$master" || true; fi
+    if [ -n "$master" ] && [ -f "$live_conf" ] && { [ "$whose" = killed ] || [ -n "$reloaded" ]; } &&
+      "${nginx[@]}" -t >/dev/null 2>&1; then
+      reload_nginx "$master" || true
+    fi
   fi
   rm -rf "$releases"/.incoming-* "$live_conf.new"
   for id in $(release_ids); do
@@ -241,7 +248,7 @@ recover() {
 clean_up() {
   local status=$?
   trap '' INT TERM HUP
-  if [ -n "$locked" ] && [ -n "$staged" ]; then recover; fi
+  if [ -n "$locked" ] && [ -n "$staged" ]; then recover own; fi
   exit "$status"
 }
 trap clean_up EXIT
@@ -265,7 +272,7 @@ switch_to() {
   mv -f "$live_conf.new" "$live_conf"
   master=$(nginx_pid)
   if ! check=$("${nginx[@]}" -t 2>&1) || { [ -n "$master" ] && ! reload_nginx "$master"; }; then
-    recover
+    recover own
     die "nginx did not take release $id, which is not live: ${check:-no new workers 30 s after its reload (see the error log of nginx)}"
   fi
   # In this order: a run killed in between leaves the release live, which the next one keeps.
@@ -364,14 +371,14 @@ publish)
   check_build "$build" "$base"
   check_site_served
   lock_site
-  recover
+  recover killed
   release "$build" "$base" ""
   ;;
 rollback)
   [ $# -le 1 ] || { usage >&2 && exit 2; }
   [ $# -eq 0 ] || [[ $1 =~ $id_pattern ]] || die "$1 is not a release's id: \`deploy/release.sh list\` names them"
   lock_site
-  recover
+  recover killed
   live=$(live_release)
   [ -n "$live" ] || die "nothing is live in $site: publish a build first"
   target=${1:-$(cat "$releases/$live/previous" 2>/dev/null || true)}

@@ -311,14 +311,29 @@ describe.skipIf(notHere)('deploy/release.sh, what it keeps and says', () => {
     const broken = await copyOf(dist, (copy) =>
       writeFile(join(copy, '.nginx-policy.conf'), 'set $app_policy "default-src \'self\'"\n'),
     );
-    for (const attempt of [1, 2, 3, 4]) {
-      const refused = await run('publish', broken);
-      expect([attempt, refused.status, refused.stderr]).toEqual([
-        attempt,
-        1,
-        expect.stringMatching(/^release: /),
-      ]);
+    // Two refused for their snippet, two for the config nginx runs by, broken meanwhile.
+    const config = await readFile(nginx.config, 'utf8');
+    const refusals: [string, RegExp, () => Promise<unknown>][] = [
+      [broken, /^release: .*nginx-policy\.conf is not/, async () => {}],
+      [broken, /^release: .*nginx-policy\.conf is not/, async () => {}],
+      [
+        newBuildDist,
+        /^release: nginx's configuration fails its test .*unexpected "}"/,
+        () => writeFile(nginx.config, `${config}}\n`),
+      ],
+      [
+        newBuildDist,
+        /^release: nginx's configuration fails its test .*unexpected "}"/,
+        async () => {},
+      ],
+    ];
+    for (const [build, refusal, before] of refusals) {
+      await before();
+      const refused = await run('publish', build);
+      expect([refused.status, refused.stderr]).toEqual([1, expect.stringMatching(refusal)]);
+      expect(await leftovers()).toEqual([]);
     }
+    await writeFile(nginx.config, config);
     await run('publish', newBuildDist);
     expect((await listed()).ids).toHaveLength(2);
     const back = await run('rollback');

@@ -72,6 +72,8 @@ export interface Nginx {
   run(args: string[], options?: { fileSizeLimit?: number; site?: string }): RunningRelease;
   /** The site's folder, which deploy/release.sh keeps. */
   site: string;
+  /** The nginx.conf that nginx runs with, and `nginx -t` reads. */
+  config: string;
   /** The user nginx and deploy/release.sh run as. */
   owner: { uid: number; gid: number };
   /**
@@ -367,6 +369,7 @@ ${await siteConfigFor(places)}
     rollback: () => releaseWith('rollback'),
     run,
     site: places.site,
+    config,
     owner,
     async usePolicyOf(next) {
       const line = /^set \$app_policy "[^"]*";$/m;
