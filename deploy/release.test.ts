@@ -36,6 +36,9 @@ import { notRunHere } from '../e2e/tools.mjs';
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const notHere = !!notRunHere('nginx');
 const asRoot = process.getuid?.() === 0;
+// Each test publishes a few times, each publish a reload of nginx: on a busy machine, that is
+// more than Vitest's default time for a test.
+const slow = { timeout: 120_000 };
 
 let nginx: Nginx;
 const cleanUps: (() => Promise<unknown>)[] = [];
@@ -134,7 +137,7 @@ async function until(seen: () => Promise<boolean>, running: RunningRelease, what
 const withLargeAsset = (bytes: number, name = 'large-0123abcd.bin') =>
   copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), randomBytes(bytes)));
 
-describe.skipIf(notHere)('deploy/release.sh, two runs at once', () => {
+describe.skipIf(notHere)('deploy/release.sh, two runs at once', slow, () => {
   /** A build of its own, with an asset of a few megabytes: its copy takes a while. */
   const slowBuild = () => withLargeAsset(8 << 20, `large-${randomBytes(4).toString('hex')}.bin`);
   it.each(['publish', 'rollback'] as const)(
@@ -173,7 +176,7 @@ describe.skipIf(notHere)('deploy/release.sh, two runs at once', () => {
   );
 });
 
-describe.skipIf(notHere)('deploy/release.sh, a build nginx could not read as it is', () => {
+describe.skipIf(notHere)('deploy/release.sh, a build nginx could not read as it is', slow, () => {
   it('puts a build made under umask 077 live with every file readable by all, and served', async () => {
     await startNginx();
     const build = await copyOf(dist, async (copy) => {
@@ -188,7 +191,7 @@ describe.skipIf(notHere)('deploy/release.sh, a build nginx could not read as it 
   });
 });
 
-describe.skipIf(notHere)('deploy/release.sh, a publish that does not finish', () => {
+describe.skipIf(notHere)('deploy/release.sh, a publish that does not finish', slow, () => {
   const large = 48 << 20;
   /** Whether a file of the large asset's name is in the shared assets, or in a release being made. */
   const inShared = async () => existsSync(join(nginx.site, 'assets', 'large-0123abcd.bin'));
@@ -305,7 +308,7 @@ describe.skipIf(notHere)('deploy/release.sh, a publish that does not finish', ()
   );
 });
 
-describe.skipIf(notHere)('deploy/release.sh, what it keeps and says', () => {
+describe.skipIf(notHere)('deploy/release.sh, what it keeps and says', slow, () => {
   it('keeps no refused release: after four refused publishes and a good one, the one before is there to roll back to', async () => {
     await startNginx();
     const broken = await copyOf(dist, (copy) =>
@@ -352,7 +355,7 @@ describe.skipIf(notHere)('deploy/release.sh, what it keeps and says', () => {
   });
 });
 
-describe.skipIf(notHere)('deploy/release.sh, refusals', () => {
+describe.skipIf(notHere)('deploy/release.sh, refusals', slow, () => {
   it("refuses a build whose snippet holds more than the page's policy, and nginx never reads it", async () => {
     await startNginx();
     const policy = await readFile(join(dist, '.nginx-policy.conf'), 'utf8');

@@ -221,7 +221,8 @@ describe.skipIf(notHere)('nginx with deploy/nginx.conf, over HTTPS', () => {
   });
 });
 
-describe.skipIf(notHere)("nginx's TLS, as an outside client finds it", () => {
+// A handshake for each suite OpenSSL has: on a busy machine, more than Vitest's default time.
+describe.skipIf(notHere)("nginx's TLS, as an outside client finds it", { timeout: 60_000 }, () => {
   let nginx: Nginx;
   beforeAll(async () => {
     nginx = await serveWithNginx(dist, { rsaCertificate: true });
