@@ -261,12 +261,16 @@ describe.skipIf(notHere)("nginx's TLS, as an outside client finds it", { timeout
   });
 
   it('resumes a TLS 1.2 session from its own cache, and sends no session ticket', async () => {
-    const session = join(await mkdtemp(join(tmpdir(), 'corvane-tls-')), 'session.pem');
-    const first = await handshake(nginx.origin, '-tls1_2', '-sess_out', session);
-    expect(first).not.toContain('TLS session ticket');
-    const again = await handshake(nginx.origin, '-tls1_2', '-sess_in', session);
-    expect(again).toMatch(/^Reused, TLSv1\.2/m);
-    await rm(join(session, '..'), { recursive: true, force: true });
+    const folder = await mkdtemp(join(tmpdir(), 'corvane-tls-'));
+    const session = join(folder, 'session.pem');
+    try {
+      const first = await handshake(nginx.origin, '-tls1_2', '-sess_out', session);
+      expect(first).not.toContain('TLS session ticket');
+      const again = await handshake(nginx.origin, '-tls1_2', '-sess_in', session);
+      expect(again).toMatch(/^Reused, TLSv1\.2/m);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
