@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Puts a build of the app live on a board's nginx, all at once, and back again (docs/deploy.md).
+# Puts a build of the app live on a board's nginx, all at once, and back again (board/README.md).
 #
 # Each release is a folder of its own under SITE/releases/, its files in site/ as the URLs name
 # them. SITE/live.conf, which the site's nginx config includes, names the live one: its folder
@@ -7,21 +7,29 @@
 # the reload answers with the release before, under that release's policy, until it ends. The
 # hashed assets of every release kept are in one folder, SITE/assets/, which each release's
 # assets/ links to: a page of either release finds its assets, whichever worker answers.
+#
+# One run at a time holds SITE/.lock. A release is made in releases/.incoming-ID, readable by
+# nginx's workers whatever the build's modes, and only a release nginx took is kept: whatever
+# way a run ends, it leaves the site as it found it or with the new release live, and a run
+# that was killed is cleaned up after by the next one.
 set -euo pipefail
 export LC_ALL=C
+# The files are nginx's workers' to read, whoever runs this and with whatever umask.
+umask 022
 
 usage() {
   cat <<'EOF'
-Usage: deploy/release.sh [options] publish BUILD   put BUILD (the dist/ of `npm run build`) live
-       deploy/release.sh [options] rollback [ID]   put the release live before this one (or ID) live again
-       deploy/release.sh [options] list            the releases kept, the live one marked
+Usage: board/release.sh [options] publish BUILD   put BUILD (the dist/ of `npm run build`) live
+       board/release.sh [options] rollback [ID]   put the release live before this one (or ID) live again
+       board/release.sh [options] list            the releases kept, the live one marked
 
 Options:
   --site DIR    the site's folder, holding releases/ and live.conf (default /var/www/corvane-demo)
-  --keep N      how many releases to keep, the live one among them (default 5)
+  --keep N      how many releases to keep, the live one and the one before it among them (default 5)
   --nginx CMD   how to run nginx, as `CMD -t` (default nginx)
   --pid FILE    nginx's pid file (default /run/nginx.pid)
   --grace S     how long nginx's workers from before a release may take to end (default 5)
+  --wait S      how long to wait for another release of the site to end (default 120)
 EOF
 }
 
@@ -30,58 +38,122 @@ keep=5
 nginx=(nginx)
 pid_file=/run/nginx.pid
 grace=5
+wait_lock=120
+# What this run has under way, for its clean-up (see `clean_up`).
+locked=''
+staged=''
+reloaded=''
 
 die() {
   echo "release: $*" >&2
   exit 1
 }
 
+# The reason a tool gave for its error: the end of its last line.
+reason() {
+  local last=${1##*$'\n'}
+  echo "${last##*: }"
+}
+
+# An option's value, or a refusal that names what it takes.
+value_of() {
+  [ $# -ge 3 ] && [ -n "$3" ] && [[ $3 != --* ]] || die "$1 needs $2 after it (board/release.sh --help)"
+  echo "$3"
+}
+
 while [ $# -gt 0 ]; do
   case $1 in
-  --site) site=${2:?--site needs a folder} && shift 2 ;;
-  --keep) keep=${2:?--keep needs a number} && shift 2 ;;
-  --nginx) read -r -a nginx <<<"${2:?--nginx needs a command}" && shift 2 ;;
-  --pid) pid_file=${2:?--pid needs a file} && shift 2 ;;
-  --grace) grace=${2:?--grace needs a number of seconds} && shift 2 ;;
+  --site) site=$(value_of "$1" 'a folder' "${2-}") || exit 1 ;;
+  --keep) keep=$(value_of "$1" 'a number' "${2-}") || exit 1 ;;
+  --nginx) nginx_command=$(value_of "$1" 'a command' "${2-}") || exit 1 && read -r -a nginx <<<"$nginx_command" ;;
+  --pid) pid_file=$(value_of "$1" 'a file' "${2-}") || exit 1 ;;
+  --grace) grace=$(value_of "$1" 'a number of seconds' "${2-}") || exit 1 ;;
+  --wait) wait_lock=$(value_of "$1" 'a number of seconds' "${2-}") || exit 1 ;;
   -h | --help) usage && exit 0 ;;
   --*) usage >&2 && exit 2 ;;
   *) break ;;
   esac
+  shift 2
 done
 [[ $keep =~ ^[1-9][0-9]*$ ]] || die "--keep takes a number of releases, 1 or more: $keep"
 [[ $grace =~ ^[0-9]+$ ]] || die "--grace takes a whole number of seconds: $grace"
+[[ $wait_lock =~ ^[0-9]+$ ]] || die "--wait takes a whole number of seconds: $wait_lock"
+site=$(realpath -m -- "$site")
+# nginx's config names the folder unquoted, in `root` and `include`: a space or a quote there
+# could never be served.
+[[ $site =~ ^/[A-Za-z0-9._/+-]*$ ]] ||
+  die "--site takes a folder whose path has only letters, digits and . _ - + / in it: '$site' cannot be named in nginx's config"
 releases=$site/releases
 live_conf=$site/live.conf
+id_pattern='^[0-9]{8}T[0-9]{6}\.[0-9]{9}Z$'
 
 # The path a build was made for (Vite's base), from its manifest's scope: `/` or `/NAME/`.
 base_of() {
   local base
   base=$(sed -n 's/.*"scope":"\([^"]*\)".*/\1/p' "$1/manifest.webmanifest" 2>/dev/null) || true
   [[ $base =~ ^/([A-Za-z0-9._~-]+/)*$ && ! $base =~ /\.\.?/ ]] ||
-    die "$1: no manifest.webmanifest with the scope the build was made for"
+    die "$1 has no manifest.webmanifest with the scope the build was made for: publish the dist/ of \`npm run build\`"
   echo "$base"
 }
 
-# Refuses a build that would strand its clients: no page, no policy for the server, or a file
-# missing that its page or its service worker names.
-check_build() {
-  local build=$1 base=$2 named path missing=()
-  for file in index.html .nginx-policy.conf sw.js manifest.webmanifest; do
-    [ -f "$build/$file" ] || missing+=("$file")
-  done
-  [ ${#missing[@]} -eq 0 ] || die "$build is not a whole build: it has no ${missing[*]}"
-  # The page names its files by their paths from the host's root; the worker, from the base.
-  named=$(
+# The page's policy, from the build's .nginx-policy.conf, which must hold that one line and
+# nothing else nginx would read: the script writes the line into live.conf itself. The value is
+# one header value: printable, with nothing nginx would read as a variable or the line's end.
+policy_of() {
+  local snippet=$1/.nginx-policy.conf lines policy
+  lines=$(grep -v -e '^#' -e '^[[:space:]]*$' "$snippet") || true
+  policy=$(sed -n 's/^set \$app_policy "\([^"\\${};[:cntrl:]][^"\\${}[:cntrl:]]*\)";$/\1/p' <<<"$lines")
+  [ -n "$policy" ] && [ "$lines" = "set \$app_policy \"$policy\";" ] && [[ $policy != *' ' ]] ||
+    die "$snippet is not the build's policy line alone (set \$app_policy \"...\"; with a header value): nothing else in it goes to nginx; build again with \`npm run build\`"
+  echo "$policy"
+}
+
+# The paths the page names (from the host's root, under `base`) and those the worker names
+# (from the base), as paths in the build.
+named_files() {
+  local build=$1 base=$2
+  {
     grep -oE '(src|href)="[^"]*"|url\([^)]*\)' "$build/index.html" |
       sed -E 's/^(src|href)="//; s/"$//; s/^url\(//; s/\)$//' | grep "^$base" |
       sed "s|^$base||"
     grep -oE 'url:"[^"]*"' "$build/sw.js" | sed -E 's/^url:"//; s/"$//'
-  )
+  } | sed 's/[?#].*//' | grep -v '^$' | sort -u
+}
+
+# Refuses a build that would strand its clients: no page, no policy for the server, a file
+# missing that its page or its service worker names, or anything but files and folders.
+check_build() {
+  local build=$1 base=$2 path missing=() odd
+  for file in index.html .nginx-policy.conf sw.js manifest.webmanifest; do
+    [ -f "$build/$file" ] || missing+=("$file")
+  done
+  [ ${#missing[@]} -eq 0 ] ||
+    die "$build is not a whole build: it has no ${missing[*]}; publish the dist/ of \`npm run build\`"
+  policy_of "$build" >/dev/null
   while read -r path; do
-    path=${path%%[?#]*}
-    [ -z "$path" ] || [ -f "$build/$path" ] || missing+=("$path")
-  done < <(sort -u <<<"$named")
-  [ ${#missing[@]} -eq 0 ] || die "$build is not a whole build: it names ${missing[*]}, which it lacks"
+    [ -f "$build/$path" ] || missing+=("$path")
+  done < <(named_files "$build" "$base")
+  [ ${#missing[@]} -eq 0 ] ||
+    die "$build is not a whole build: it names ${missing[*]}, which it lacks; build it again"
+  # A link would have nginx send whatever it points to.
+  odd=$(find "$build" -mindepth 1 ! -type f ! -type d -printf '%P\n' | head -3)
+  [ -z "$odd" ] || die "$build holds what is neither a file nor a folder ($odd): publish a build's files only"
+  odd=$(find "$build" -mindepth 1 ! -readable -printf '%P\n' | head -3)
+  [ -z "$odd" ] || die "$build holds files this user cannot read ($odd): run it as their owner, or with sudo"
+}
+
+# Refuses a site whose live.conf nginx does not include: a release there would change nothing.
+# Before the first release there is no live.conf, and nginx's test names the one it misses.
+check_site_served() {
+  local config status=0 included
+  config=$("${nginx[@]}" -T 2>&1) || status=$?
+  grep -qF -e "# configuration file $live_conf:" -e "open() \"$live_conf\" failed (2:" <<<"$config" && return 0
+  [ "$status" -eq 0 ] ||
+    die "nginx's configuration fails its test (\`${nginx[*]} -T\`: $(grep -m1 -E 'emerg|failed|not found' <<<"$config" || echo "exit $status")): fix it, then publish again"
+  included=$(sed -n 's/^# configuration file \(.*live\.conf\):$/\1/p' <<<"$config" | paste -sd ' ')
+  [ -z "$included" ] ||
+    die "nginx does not include $live_conf, but $included: give the folder of the site nginx serves as --site"
+  die "nginx's configuration does not include $live_conf: install board/nginx.conf as board/README.md says, or give the site's folder as --site"
 }
 
 # The id of the live release, from live.conf; none before the first release.
@@ -121,6 +193,7 @@ nginx_pid() {
 reload_nginx() {
   local master=$1 before started='' old
   before=$(pgrep -P "$master" | sort) || true
+  reloaded=1
   kill -HUP "$master" || return 1
   for _ in $(seq 300); do
     started=$(comm -13 <(echo "$before") <(pgrep -P "$master" | sort))
@@ -137,64 +210,152 @@ reload_nginx() {
   echo "release: nginx's workers from before the reload have not ended: $old" >&2
 }
 
+# Takes the site's lock, waiting `wait_lock` seconds at most for a run that holds it.
+lock_site() {
+  local made
+  made=$(mkdir -p "$releases" 2>&1) ||
+    die "cannot make $releases ($(reason "$made")): run it as a user who may write to $site (sudo), on a file system mounted for writing"
+  { exec 9>>"$site/.lock"; } 2>/dev/null ||
+    die "cannot open $site/.lock: run it as a user who may write to $site (sudo)"
+  flock -w "$wait_lock" 9 ||
+    die "another release of $site is still running after $wait_lock s (it holds $site/.lock): let it end, then run this one again"
+  locked=1
+}
+
+# Puts the site back as the last run that ended left it, from what a run that ended half-way
+# (this one, or one killed: `whose`) left behind: the live.conf of before a switch nginx never
+# finished, the release that never went live, the folder of one not made. Runs under the lock.
+recover() {
+  local whose=$1 id master
+  if [ -e "$live_conf.before" ]; then
+    if [ -s "$live_conf.before" ]; then mv -f "$live_conf.before" "$live_conf"; else rm -f "$live_conf" "$live_conf.before"; fi
+    # Where nginx may have taken the release that is not live now (this run sent it a reload,
+    # or a run killed may have), it serves what live.conf says again.
+    master=$(nginx_pid)
+    if [ -n "$master" ] && [ -f "$live_conf" ] && { [ "$whose" = killed ] || [ -n "$reloaded" ]; } &&
+      "${nginx[@]}" -t >/dev/null 2>&1; then
+      reload_nginx "$master" || true
+    fi
+  fi
+  rm -rf "$releases"/.incoming-* "$live_conf.new"
+  for id in $(release_ids); do
+    [ -e "$releases/$id/pending" ] || continue
+    if [ "$id" = "$(live_release)" ]; then rm -f "$releases/$id/pending"; else rm -rf "${releases:?}/$id"; fi
+  done
+}
+
+# Every way out of the script: an error, a signal, or the end.
+clean_up() {
+  local status=$?
+  trap '' INT TERM HUP
+  if [ -n "$locked" ] && [ -n "$staged" ]; then recover own; fi
+  exit "$status"
+}
+trap clean_up EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+trap 'exit 129' HUP
+# Past a limit on a file's size (ulimit -f), a write fails as on a full disk, and is said so.
+trap '' XFSZ
+
 # Makes release `id` the live one: live.conf names it, nginx checks the config, then reloads.
 # Where either fails, live.conf names the release that was live, which nginx still serves.
 switch_to() {
-  local id=$1 base check master
-  base=$(cat "$releases/$id/base")
-  if [ -f "$live_conf" ]; then cp -p "$live_conf" "$live_conf.before"; fi
+  local id=$1 policy=$2 check master
   {
-    echo "# Written by deploy/release.sh: the live release. Change it with that script only."
+    echo "# Written by board/release.sh: the live release. Change it with that script only."
     echo "root $releases/$id/site;"
-    echo "include $releases/$id/site${base}.nginx-policy.conf;"
-  } >"$live_conf.new"
+    echo "set \$app_policy \"$policy\";"
+  } >"$live_conf.new" || die "cannot write $live_conf.new: make room on $site's file system, then publish again"
+  # An empty live.conf.before: nothing was live before.
+  if [ -f "$live_conf" ]; then cp -p "$live_conf" "$live_conf.before"; else : >"$live_conf.before"; fi
   mv -f "$live_conf.new" "$live_conf"
   master=$(nginx_pid)
   if ! check=$("${nginx[@]}" -t 2>&1) || { [ -n "$master" ] && ! reload_nginx "$master"; }; then
-    if [ -f "$live_conf.before" ]; then mv -f "$live_conf.before" "$live_conf"; else rm -f "$live_conf"; fi
+    recover own
     die "nginx did not take release $id, which is not live: ${check:-no new workers 30 s after its reload (see the error log of nginx)}"
   fi
+  # In this order: a run killed in between leaves the release live, which the next one keeps.
   rm -f "$live_conf.before"
+  rm -f "$releases/$id/pending"
   [ -n "$master" ] || echo "release: nginx is not running: it serves release $id once started"
 }
 
-# Deletes the oldest releases past the number kept, never the live one, then the assets that no
-# release kept holds.
+# Deletes the oldest releases past the number kept, never the live one or the one a rollback
+# returns to, then the assets that no release kept holds.
 prune() {
-  local live ids
+  local live previous ids id kept=0
   live=$(live_release)
+  previous=$(cat "$releases/$live/previous" 2>/dev/null || true)
   mapfile -t ids < <(release_ids | sort -r)
-  for id in "${ids[@]:$keep}"; do
-    [ "$id" = "$live" ] || rm -rf "${releases:?}/$id"
+  for id in "${ids[@]}"; do
+    if [ "$id" = "$live" ] || [ "$id" = "$previous" ] || [ "$kept" -lt "$keep" ]; then
+      kept=$((kept + 1))
+    else
+      rm -rf "${releases:?}/$id"
+    fi
   done
   (cd "$site" && find assets -type f | sort | comm -23 - <(sort -u "$releases"/*/assets) | xargs -r rm -f)
+}
+
+# Checks, in the release made, each file the page and the worker name: there, the same bytes as
+# in `from`, and readable by all.
+check_in_place() {
+  local from=$1 files=$2 base=$3 path bad=()
+  while read -r path; do
+    if ! cmp -s "$from/$path" "$files/$path" || [ $((0$(stat -L -c %a "$files/$path") & 4)) -eq 0 ]; then
+      bad+=("$path")
+    fi
+  done < <(named_files "$files" "$base")
+  [ ${#bad[@]} -eq 0 ] || die "the release made has ${bad[*]} not as in the build; publish again"
+}
+
+# Moves each asset of the release made into the shared folder, where that one is missing, or
+# differs from it, or is not readable by all: by a rename, so that a file is there whole or not
+# at all.
+share_assets() {
+  local files=$1 path
+  while read -r path; do
+    if cmp -s "$files/$path" "$site/$path" && [ "$(stat -c %a "$site/$path")" = 644 ]; then continue; fi
+    mkdir -p "$site/$(dirname "$path")"
+    mv -f "$files/$path" "$site/$path"
+  done < <(cd "$files" && find assets -type f)
 }
 
 # Makes a release of the files in `from` (a build, or a kept release's files) and puts it live.
 # A build's assets go to the shared folder, which its assets/ then links to; a kept release's
 # assets/ is that link already, and `assets` lists what it holds there.
 release() {
-  local from=$1 base=$2 assets=$3 id incoming files live
+  local from=$1 base=$2 assets=$3 id incoming files live policy failed
+  policy=$(policy_of "$from")
   id=$(new_id)
   incoming=$releases/.incoming-$id
   files=$incoming/site$base
-  mkdir -p "$files" "$site/assets"
-  trap 'rm -rf "$incoming"' EXIT
-  cp -a "$from/." "$files"
+  staged=1
+  failed=$(mkdir -p "$files" "$site/assets" 2>&1) ||
+    die "cannot make $incoming ($(reason "$failed")): make room on $site's file system, then publish again"
+  # Timestamps kept for nginx's ETag and Last-Modified; modes not: each file readable by all.
+  failed=$(cp -R --preserve=timestamps "$from/." "$files" 2>&1) ||
+    die "cannot copy the build into $incoming ($(reason "${failed:-stopped}")): make room on $site's file system, then publish again"
+  chmod -R u+rwX,go=rX "$incoming"
+  # On disk before any rename makes a file visible, so that a power cut leaves no part of one.
+  find "$incoming" -type f -print0 | xargs -0 -r sync
   if [ -z "$assets" ]; then
     (cd "$files" && find assets -type f | sort) >"$incoming/assets"
-    cp -an "$files/assets/." "$site/assets/"
+    share_assets "$files"
     rm -rf "$files/assets"
     ln -s "$site/assets" "$files/assets"
   else
     cp "$assets" "$incoming/assets"
   fi
+  check_in_place "$from" "$files" "$base"
   echo "$base" >"$incoming/base"
   live=$(live_release)
   if [ -n "$live" ]; then echo "$live" >"$incoming/previous"; fi
+  # Until nginx has taken it: a run that ends before then deletes it.
+  : >"$incoming/pending"
   mv "$incoming" "$releases/$id"
-  trap - EXIT
-  switch_to "$id"
+  switch_to "$id" "$policy"
   prune
   echo "release: $id is live at $base${live:+ (it was $live)}"
 }
@@ -205,20 +366,25 @@ case $command in
 publish)
   [ $# -eq 1 ] || { usage >&2 && exit 2; }
   build=${1%/}
-  [ -d "$build" ] || die "no build at $build"
+  [ -d "$build" ] || die "no build at $build: give the dist/ folder \`npm run build\` makes"
   base=$(base_of "$build")
   check_build "$build" "$base"
-  mkdir -p "$releases"
+  check_site_served
+  lock_site
+  recover killed
   release "$build" "$base" ""
   ;;
 rollback)
   [ $# -le 1 ] || { usage >&2 && exit 2; }
+  [ $# -eq 0 ] || [[ $1 =~ $id_pattern ]] || die "$1 is not a release's id: \`board/release.sh list\` names them"
+  lock_site
+  recover killed
   live=$(live_release)
-  [ -n "$live" ] || die "nothing is live in $site"
+  [ -n "$live" ] || die "nothing is live in $site: publish a build first"
   target=${1:-$(cat "$releases/$live/previous" 2>/dev/null || true)}
-  [ -n "$target" ] || die "release $live is the first one: there is none before it"
-  [ -d "$releases/$target" ] || die "no release $target in $releases (list shows those kept)"
-  [ "$target" != "$live" ] || die "release $target is the live one"
+  [ -n "$target" ] || die "release $live is the first one: there is none before it to roll back to"
+  [ -d "$releases/$target" ] && [ ! -e "$releases/$target/pending" ] || die "no release $target in $releases: \`board/release.sh list\` names those kept"
+  [ "$target" != "$live" ] || die "release $target is the live one already"
   base=$(cat "$releases/$target/base")
   # The same switch as a publish: the earlier release's files, as a release of their own.
   release "$releases/$target/site$base" "$base" "$releases/$target/assets"
@@ -226,6 +392,7 @@ rollback)
 list)
   live=$(live_release)
   release_ids | sort | while read -r id; do
+    if [ -e "$releases/$id/pending" ]; then continue; fi
     if [ "$id" = "$live" ]; then echo "$id (live)"; else echo "$id"; fi
   done
   ;;

@@ -95,6 +95,9 @@ async function serve(): Promise<ServedByNginx> {
             await mkdir(dirname(join(live, path)), { recursive: true });
             await copyFile(file, join(live, path));
           }
+          // nginx takes the page's policy from live.conf, which release.sh writes from the
+          // build's snippet: copied over, the snippet is taken as it was before.
+          if (which('.nginx-policy.conf')) await server.usePolicyOf(copy);
         }),
       async restart() {
         await server.stop();

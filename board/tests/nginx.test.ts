@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
-import { type IncomingHttpHeaders, request as plainRequest } from 'node:http';
-import { request as tlsRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newBuildDist, subPath, subPathDist } from '../../e2e/journeys/builds';
-import { notRunHere } from '../../e2e/tools.mjs';
-import { type Nginx, serveWithNginx } from './nginx';
-import { testCertificates } from './tls';
-import { parts } from './tools.mjs';
+import { findTool, notRunHere } from '../../e2e/tools.mjs';
+import { ask, type Nginx, serveWithNginx } from './nginx';
+import { parts, tools } from './tools.mjs';
 
 // nginx with nginx.conf, as on a board, checked without a browser: its headers and answers
 // over HTTPS and plain HTTP, at the root and at a sub-path, and releases by release.sh.
@@ -19,39 +17,43 @@ const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 // Outside CI, where nginx or its tools are missing: `npm test` names them as not run.
 const notHere = !!notRunHere(parts.nginx);
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  /** The body as sent: compressed, where it was. */
-  body: Buffer;
+/** What `openssl s_client` prints of a handshake with `origin` (and what it runs), as an outside client. */
+function handshake(origin: string, ...options: string[]): Promise<string> {
+  const { host } = new URL(origin);
+  const client = spawn(findTool(tools.openssl), ['s_client', '-connect', host, ...options], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  client.stdout.on('data', (chunk) => (said += chunk));
+  client.stderr.on('data', (chunk) => (said += chunk));
+  return new Promise((resolve, reject) => {
+    client.on('error', reject);
+    client.on('close', () => resolve(said));
+  });
 }
 
-/** The tests' authority, read once it is needed (a run that lacks nginx makes none). */
-let ca: Buffer | undefined;
+/** The suite a handshake agreed on: `(NONE)` where there was none. */
+const suiteOf = (said: string) => /Cipher is (\S+)/.exec(said)?.[1] ?? '(NONE)';
 
-/** Asks for `path` as it is (fetch would resolve dots away), trusting the tests' authority. */
-function ask(
-  origin: string,
-  path: string,
-  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
-  ca ??= readFileSync(testCertificates().ca);
-  return new Promise((resolve, reject) => {
-    send(`${origin}/`, { path, method, headers, ca }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
+/** The TLS 1.2 suites OpenSSL knows, weak ones included. */
+function tls12Suites(): Promise<string[]> {
+  const lister = spawn(findTool(tools.openssl), [
+    'ciphers',
+    '-tls1_2',
+    'ALL:COMPLEMENTOFALL:@SECLEVEL=0',
+  ]);
+  let listed = '';
+  lister.stdout.on('data', (chunk) => (listed += chunk));
+  return new Promise((resolve) =>
+    lister.on('close', () =>
+      resolve(
+        listed
+          .trim()
+          .split(':')
+          .filter((suite) => !suite.startsWith('TLS_')),
+      ),
+    ),
+  );
 }
 
 /** The policy a page's `<meta>` holds. */
@@ -64,7 +66,7 @@ const scriptOf = (page: Buffer | string) =>
   /src="([^"]*\/assets\/index-[\w-]+\.js)"/.exec(String(page))?.[1] ?? 'no script';
 
 const safetyHeaders = {
-  'strict-transport-security': 'max-age=31536000',
+  'strict-transport-security': 'max-age=63072000',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -162,6 +164,50 @@ describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
     }
   });
 
+  it("sends no policy header without the page's policy in it: errors nginx answers early included", async () => {
+    const answers: [string, string, { method?: string }][] = [
+      ['a method nginx refuses at once', '/', { method: 'TRACE' }],
+      ['a path that is not one', '/%', {}],
+      ['a path too long', `/${'a'.repeat(9000)}`, {}],
+      ['the page', '/', {}],
+    ];
+    for (const [what, path, options] of answers) {
+      const answer = await ask(nginx.origin, path, options);
+      const policy = answer.headers['content-security-policy'];
+      expect([what, answer.status, policy ?? 'none']).toEqual([
+        what,
+        what === 'the page' ? 200 : expect.toBeOneOf([400, 405, 414]),
+        what === 'the page' ? expect.stringMatching(/^default-src /) : 'none',
+      ]);
+    }
+  });
+
+  it('answers plain HTTP for its own names only: a redirect never names a host a client made up', async () => {
+    const { hostname, port } = new URL(nginx.plainOrigin);
+    const requests: [string, string][] = [
+      ['another name', 'GET / HTTP/1.1\r\nHost: elsewhere.example\r\n'],
+      ['an empty name', 'GET / HTTP/1.1\r\nHost: \r\n'],
+      ['no name', 'GET / HTTP/1.0\r\n'],
+    ];
+    for (const [what, request] of requests) {
+      const answer = await new Promise<string>((resolve, reject) => {
+        let said = '';
+        connect(Number(port), hostname, function (this: Socket) {
+          this.end(`${request}Connection: close\r\n\r\n`);
+        })
+          .on('data', (chunk) => (said += chunk))
+          .on('error', reject)
+          .on('close', () => resolve(said));
+      });
+      const status = answer.split('\r\n')[0] || 'closed with no answer';
+      expect([what, status, /^location:.*$/im.exec(answer)?.[0]]).toEqual([
+        what,
+        expect.toBeOneOf(['closed with no answer', 'HTTP/1.1 400 Bad Request']),
+        undefined,
+      ]);
+    }
+  });
+
   it("sends plain HTTP on to HTTPS, path and query kept, but answers ACME's challenges itself", async () => {
     const moved = await ask(nginx.plainOrigin, '/some/page?with=query');
     expect([moved.status, moved.headers.location]).toEqual([
@@ -173,6 +219,59 @@ describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
     const challenge = await ask(nginx.plainOrigin, '/.well-known/acme-challenge/token-1');
     expect([challenge.status, String(challenge.body)]).toEqual([200, 'token-1.key']);
     expect((await ask(nginx.plainOrigin, '/.well-known/acme-challenge/token-2')).status).toBe(404);
+  });
+});
+
+// A handshake for each suite OpenSSL has: on a busy machine, more than Vitest's default time.
+describe.skipIf(notHere)("nginx's TLS, as an outside client finds it", { timeout: 60_000 }, () => {
+  let nginx: Nginx;
+  beforeAll(async () => {
+    nginx = await serveWithNginx(dist, { rsaCertificate: true });
+  });
+  afterAll(() => nginx?.close());
+
+  it("speaks TLS as Mozilla's intermediate profile says: TLS 1.2 with forward-secret AEAD suites only, TLS 1.3, none older, the client's order", async () => {
+    const suites = await tls12Suites();
+    const accepted: string[] = [];
+    // A few handshakes at a time: one for each suite OpenSSL has.
+    for (let at = 0; at < suites.length; at += 8) {
+      const said = await Promise.all(
+        suites
+          .slice(at, at + 8)
+          .map((suite) => handshake(nginx.origin, '-tls1_2', '-cipher', `${suite}:@SECLEVEL=0`)),
+      );
+      accepted.push(...said.map(suiteOf).filter((suite) => suite !== '(NONE)'));
+    }
+    const aead = /^ECDHE-(ECDSA|RSA)-(AES128-GCM-SHA256|AES256-GCM-SHA384|CHACHA20-POLY1305)$/;
+    expect(accepted.filter((suite) => !aead.test(suite))).toEqual([]);
+    // Both kinds of certificate answered: the check covered the suites of either key.
+    expect(accepted).toEqual(
+      expect.arrayContaining(['ECDHE-ECDSA-AES128-GCM-SHA256', 'ECDHE-RSA-AES128-GCM-SHA256']),
+    );
+    expect(suiteOf(await handshake(nginx.origin, '-tls1_3'))).toMatch(/^TLS_/);
+    for (const old of ['-tls1', '-tls1_1']) {
+      const said = await handshake(nginx.origin, old, '-cipher', 'ALL:@SECLEVEL=0');
+      expect([old, suiteOf(said)]).toEqual([old, '(NONE)']);
+    }
+    // The client's first choice, whichever it is.
+    const [aes, chacha] = ['ECDHE-ECDSA-AES256-GCM-SHA384', 'ECDHE-ECDSA-CHACHA20-POLY1305'];
+    for (const order of [`${aes}:${chacha}`, `${chacha}:${aes}`]) {
+      const said = await handshake(nginx.origin, '-tls1_2', '-cipher', order);
+      expect([order, suiteOf(said)]).toEqual([order, order.split(':')[0]]);
+    }
+  });
+
+  it('resumes a TLS 1.2 session from its own cache, and sends no session ticket', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'corvane-tls-'));
+    const session = join(folder, 'session.pem');
+    try {
+      const first = await handshake(nginx.origin, '-tls1_2', '-sess_out', session);
+      expect(first).not.toContain('TLS session ticket');
+      const again = await handshake(nginx.origin, '-tls1_2', '-sess_in', session);
+      expect(again).toMatch(/^Reused, TLSv1\.2/m);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,10 +1,22 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import {
+  chmod,
+  chown,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
+import { type IncomingHttpHeaders, request as plainRequest } from 'node:http';
+import { request as tlsRequest } from 'node:https';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { freePort, untilAnswering } from '../../e2e/servers/local-server';
 import { findTool } from '../../e2e/tools.mjs';
 import { testCertificates } from './tls';
@@ -24,6 +36,22 @@ export interface NginxRequest {
   encoding: string;
 }
 
+/** What a run of release.sh ended with. */
+export interface ReleaseRun {
+  /** Its exit status, or the signal that ended it. */
+  status: number | string;
+  stdout: string;
+  stderr: string;
+}
+
+/** A run of release.sh under way. */
+export interface RunningRelease {
+  /** The process, the leader of its own group: `signal` ends the script and what it runs. */
+  process: ChildProcess;
+  signal(signal: NodeJS.Signals): void;
+  ended: Promise<ReleaseRun>;
+}
+
 export interface Nginx {
   /** The HTTPS origin, where the app is. */
   origin: string;
@@ -37,6 +65,24 @@ export interface Nginx {
   release(build: string): Promise<string>;
   /** Puts the release before the live one live again, with release.sh. */
   rollback(): Promise<string>;
+  /**
+   * Runs release.sh with `args` after the options naming this site and nginx, as the user
+   * nginx runs as; under a limit on the size of each file it writes, where `fileSizeLimit` is
+   * given (bytes).
+   */
+  run(args: string[], options?: { fileSizeLimit?: number; site?: string }): RunningRelease;
+  /** The site's folder, which release.sh keeps. */
+  site: string;
+  /** The nginx.conf that nginx runs with, and `nginx -t` reads. */
+  config: string;
+  /** The user nginx and release.sh run as. */
+  owner: { uid: number; gid: number };
+  /**
+   * Puts the policy of the build in `build` into live.conf, where release.sh keeps the
+   * live page's: what a copy of the build's policy over the live release's would do, were it
+   * read from there.
+   */
+  usePolicyOf(build: string): Promise<void>;
   /** The folder the live release's files are served from, as the URLs name them. */
   liveFiles(): Promise<string>;
   /** Stops nginx at once, as a board that is switched off does; `start` starts it again. */
@@ -45,11 +91,53 @@ export interface Nginx {
   close(): Promise<void>;
 }
 
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as sent: compressed, where it was. */
+  body: Buffer;
+}
+
+/** The tests' authority, read once it is needed (a run that lacks nginx makes none). */
+let ca: Buffer | undefined;
+
+/** Asks for `path` as it is (fetch would resolve dots away), trusting the tests' authority. */
+export function ask(
+  origin: string,
+  path: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
+  ca ??= readFileSync(testCertificates().ca);
+  return new Promise((resolve, reject) => {
+    send(`${origin}/`, { path, method, headers, ca }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 interface SitePlaces {
   site: string;
   acmeRoot: string;
   httpPort: number;
   httpsPort: number;
+  /** The certificates' chains and keys nginx reads. */
+  chain: string;
+  key: string;
+  rsaChain: string;
+  rsaKey: string;
+  /** Whether nginx serves the RSA certificate beside the EC one. */
+  withRsa: boolean;
 }
 
 /**
@@ -57,10 +145,13 @@ interface SitePlaces {
  * folder release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
  * of it changes.
  */
-async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces) {
-  const { chain, key } = testCertificates();
+async function siteConfigFor(places: SitePlaces) {
+  const { site, acmeRoot, httpPort, httpsPort, chain, key, rsaChain, rsaKey, withRsa } = places;
+  const rsa = withRsa ? `\n$1ssl_certificate ${rsaChain};\n$1ssl_certificate_key ${rsaKey};` : '';
   const lines: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `listen 127.0.0.1:${httpPort};`],
+    [/^(\s*)listen 80 default_server;$/m, `listen 127.0.0.1:${httpPort} default_server;`],
+    [/^(\s*)server_name board\.local .*;$/m, 'server_name 127.0.0.1 localhost;'],
     [/^(\s*)listen 443 ssl http2;$/m, `listen 127.0.0.1:${httpsPort} ssl http2;`],
     [/^(\s*)root \/var\/www\/acme;$/m, `root ${acmeRoot};`],
     [
@@ -68,7 +159,8 @@ async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces
       `return 301 https://$host:${httpsPort}$request_uri;`,
     ],
     [/^(\s*)ssl_certificate \S+;$/m, `ssl_certificate ${chain};`],
-    [/^(\s*)ssl_certificate_key \S+;$/m, `ssl_certificate_key ${key};`],
+    // With the RSA certificate after it, where asked for, as a second one of the same server.
+    [/^(\s*)ssl_certificate_key \S+;$/m, `ssl_certificate_key ${key};${rsa}`],
     [/^(\s*)include \S+\/live\.conf;$/m, `include ${site}/live.conf;`],
   ];
   let config = await readFile(siteConfig, 'utf8');
@@ -79,33 +171,83 @@ async function siteConfigFor({ site, acmeRoot, httpPort, httpsPort }: SitePlaces
   return config;
 }
 
+/** The user with no rights of its own that nginx and the release script run as under root. */
+export const unprivileged = { uid: 65534, gid: 65534 };
+
+/** Hands `path` and everything in it to `owner`. */
+async function chownTree(path: string, { uid, gid }: { uid: number; gid: number }) {
+  await chown(path, uid, gid);
+  for (const entry of await readdir(path, { withFileTypes: true, recursive: true })) {
+    await chown(join(entry.parentPath, entry.name), uid, gid);
+  }
+}
+
 /**
- * nginx, as the user the tests run as, with nginx.conf, from a temporary prefix of its own
- * (its pid, logs, temporary files and the site's folder), on two free ports of 127.0.0.1: HTTPS
- * with the tests' certificate, and plain HTTP. `build` is its first release, put live by
- * release.sh as on a board, which keeps `keep` releases (its default: 5).
+ * nginx with nginx.conf, from a temporary prefix of its own (its pid, logs, temporary
+ * files and the site's folder), on two free ports of 127.0.0.1: HTTPS with the tests'
+ * certificate, and plain HTTP. `build` is its first release, put live by release.sh as on
+ * a board, which keeps `keep` releases (its default: 5).
+ *
+ * As the user the tests run as; or, with `unprivileged` when they run as root, nginx, its files
+ * and release.sh as a user with no rights of its own (nobody), as a user without sudo
+ * would run them.
  */
 export async function serveWithNginx(
   build: string,
-  { keep }: { keep?: number } = {},
+  {
+    keep,
+    unprivileged: dropRoot = false,
+    prepareSite,
+    rsaCertificate = false,
+  }: {
+    keep?: number;
+    unprivileged?: boolean;
+    /**
+     * Serves the tests' RSA certificate beside the EC one, as a check of the suites of either
+     * kind of key needs (WebKitGTK is told to accept the EC one alone).
+     */
+    rsaCertificate?: boolean;
+    /** Called with the site's folder, which it makes, before the first release. */
+    prepareSite?: (site: string) => Promise<void>;
+  } = {},
 ): Promise<Nginx> {
   const nginx = findTool(tools.nginx);
+  const asRoot = process.getuid?.() === 0;
+  const owner =
+    dropRoot && asRoot
+      ? unprivileged
+      : { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 };
+  const ownUser = owner.uid === process.getuid?.();
   const prefix = await mkdtemp(join(tmpdir(), 'corvane-nginx-'));
+  const certificates = testCertificates();
+  // Two ports, never the same one twice: nginx would take both servers for HTTPS.
+  const httpPort = await freePort();
+  let httpsPort = await freePort();
+  while (httpsPort === httpPort) httpsPort = await freePort();
   const places: SitePlaces = {
     site: join(prefix, 'site'),
     acmeRoot: join(prefix, 'acme'),
-    httpPort: await freePort(),
-    httpsPort: await freePort(),
+    httpPort,
+    httpsPort,
+    ...certificates,
+    withRsa: rsaCertificate,
   };
+  // Copies of the certificates and their keys that the user nginx runs as may read.
+  if (!ownUser) {
+    for (const name of ['chain', 'key', 'rsaChain', 'rsaKey'] as const) {
+      places[name] = join(prefix, `${name}.pem`);
+      await copyFile(certificates[name], places[name]);
+    }
+  }
   // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user.
-  const asRoot = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
+  const userLine = asRoot && ownUser ? `user ${userInfo().username};\n` : '';
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `  ${kind}_temp_path ${prefix}/${kind};`)
     .join('\n');
   const config = join(prefix, 'nginx.conf');
   await writeFile(
     config,
-    `${asRoot}load_module ${findTool(tools.brotliModule)};
+    `${userLine}load_module ${findTool(tools.brotliModule)};
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -123,19 +265,42 @@ ${await siteConfigFor(places)}
   const origin = `https://127.0.0.1:${places.httpsPort}`;
   const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
 
-  const releaseWith = async (...args: string[]) => {
+  const run = (
+    args: string[],
+    { fileSizeLimit, site = places.site }: { fileSizeLimit?: number; site?: string } = {},
+  ): RunningRelease => {
     const options = [
-      ...['--site', places.site, '--pid', `${prefix}/nginx.pid`],
+      ...['--site', site, '--pid', `${prefix}/nginx.pid`],
       ...['--nginx', `${nginx} -p ${prefix} -c ${config}`],
       ...(keep ? ['--keep', String(keep)] : []),
     ];
-    try {
-      const { stdout } = await promisify(execFile)(releaseScript, [...options, ...args]);
-      return stdout;
-    } catch (error) {
-      const { stderr, message } = error as { stderr?: string; message: string };
-      throw new Error(`release.sh ${args.join(' ')} failed: ${stderr || message}`);
-    }
+    // prlimit sets the limit, then runs the script in its place (its own pid).
+    const command = fileSizeLimit
+      ? ['prlimit', `--fsize=${fileSizeLimit}`, releaseScript, ...options, ...args]
+      : [releaseScript, ...options, ...args];
+    const [file = releaseScript, ...rest] = command;
+    const started = spawn(file, rest, { ...owner, detached: true, stdio: 'pipe' });
+    let stdout = '';
+    let stderr = '';
+    started.stdout.on('data', (chunk) => (stdout += chunk));
+    started.stderr.on('data', (chunk) => (stderr += chunk));
+    return {
+      process: started,
+      signal: (signal) => {
+        if (started.pid) process.kill(-started.pid, signal);
+      },
+      ended: new Promise((resolve, reject) => {
+        started.on('error', reject);
+        started.on('close', (code, signal) =>
+          resolve({ status: code ?? String(signal), stdout, stderr }),
+        );
+      }),
+    };
+  };
+  const releaseWith = async (...args: string[]) => {
+    const { status, stdout, stderr } = await run(args).ended;
+    if (status !== 0) throw new Error(`release.sh ${args.join(' ')} failed: ${stderr}`);
+    return stdout;
   };
 
   let server: ChildProcess | undefined;
@@ -153,7 +318,7 @@ ${await siteConfigFor(places)}
     const started = spawn(
       nginx,
       ['-p', prefix, '-e', `${prefix}/error.log`, '-c', config, '-g', 'daemon off;'],
-      { stdio: 'ignore' },
+      { ...owner, stdio: 'ignore' },
     );
     server = started;
     exited = once(started, 'exit');
@@ -173,6 +338,11 @@ ${await siteConfigFor(places)}
   try {
     await mkdir(join(places.acmeRoot, '.well-known/acme-challenge'), { recursive: true });
     await writeFile(join(places.acmeRoot, '.well-known/acme-challenge/up'), 'nginx answers\n');
+    await prepareSite?.(places.site);
+    if (!ownUser) {
+      await chmod(prefix, 0o755);
+      await chownTree(prefix, owner);
+    }
     await releaseWith('publish', build);
     await start();
   } catch (error) {
@@ -197,6 +367,18 @@ ${await siteConfigFor(places)}
     requests,
     release: (next) => releaseWith('publish', next),
     rollback: () => releaseWith('rollback'),
+    run,
+    site: places.site,
+    config,
+    owner,
+    async usePolicyOf(next) {
+      const line = /^set \$app_policy "[^"]*";$/m;
+      const policy = line.exec(await readFile(join(next, '.nginx-policy.conf'), 'utf8'))?.[0];
+      const liveConf = join(places.site, 'live.conf');
+      const live = await readFile(liveConf, 'utf8');
+      if (!policy || !line.test(live)) throw new Error(`No policy line to put in live.conf`);
+      await writeFile(liveConf, live.replace(line, policy));
+    },
     async liveFiles() {
       const live = await readFile(join(places.site, 'live.conf'), 'utf8');
       const root = /^root (\S+);$/m.exec(live)?.[1];

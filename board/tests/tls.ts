@@ -19,6 +19,12 @@ export interface TestCertificates {
   /** The server's certificate alone. */
   certificate: string;
   key: string;
+  /**
+   * A second server certificate, with an RSA key (as mkcert makes), and its chain: nginx takes
+   * both, so that a check of its TLS suites sees those of either kind of key.
+   */
+  rsaChain: string;
+  rsaKey: string;
 }
 
 const files: TestCertificates = {
@@ -26,6 +32,8 @@ const files: TestCertificates = {
   chain: join(dir, 'chain.pem'),
   certificate: join(dir, 'server.pem'),
   key: join(dir, 'server-key.pem'),
+  rsaChain: join(dir, 'rsa-chain.pem'),
+  rsaKey: join(dir, 'rsa-server-key.pem'),
 };
 
 /** Makes a new authority and server certificate, valid for two days: once per test run. */
@@ -87,6 +95,39 @@ export function makeTestCertificates(): TestCertificates {
   writeFileSync(
     files.chain,
     Buffer.concat([readFileSync(files.certificate), readFileSync(files.ca)]),
+  );
+  run(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-keyout',
+    'rsa-server-key.pem',
+    '-out',
+    'rsa-server.csr',
+  );
+  run(
+    'x509',
+    '-req',
+    '-in',
+    'rsa-server.csr',
+    '-CA',
+    'ca.pem',
+    '-CAkey',
+    'ca-key.pem',
+    '-CAcreateserial',
+    '-days',
+    '2',
+    '-extfile',
+    'server.ext',
+    '-out',
+    'rsa-server.pem',
+  );
+  writeFileSync(
+    files.rsaChain,
+    Buffer.concat([readFileSync(join(dir, 'rsa-server.pem')), readFileSync(files.ca)]),
   );
   return files;
 }

@@ -1,0 +1,422 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import {
+  chmod,
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  statfs,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newBuildDist } from '../../e2e/journeys/builds';
+import { walk } from '../../e2e/servers/static-server';
+import { notRunHere } from '../../e2e/tools.mjs';
+import { ask, type Nginx, type RunningRelease, serveWithNginx, unprivileged } from './nginx';
+import { parts } from './tools.mjs';
+
+// release.sh at the edges an operator meets on a board: two runs at once, a kill, a full
+// disk, a strict umask, refused releases, a build's snippet that says more than its policy, a
+// folder nginx does not serve. nginx and the script run as a user with no rights of their own
+// (when the tests run as root, as `nobody`), on files that user owns.
+
+const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+const notHere = !!notRunHere(parts.nginx);
+const asRoot = process.getuid?.() === 0;
+// Each test publishes a few times, each publish a reload of nginx: on a busy machine, that is
+// more than Vitest's default time for a test.
+const slow = { timeout: 120_000 };
+
+let nginx: Nginx;
+const cleanUps: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+});
+
+/** nginx serving `dist` as its first release, as the unprivileged user; closed after the test. */
+async function startNginx(
+  options: { keep?: number; prepareSite?: (site: string) => Promise<void> } = {},
+) {
+  nginx = await serveWithNginx(dist, { unprivileged: true, ...options });
+  const started = nginx;
+  cleanUps.push(() => started.close());
+  return started;
+}
+
+/** A copy of `build` that nginx's user owns, changed by `change`; deleted after the test. */
+async function copyOf(build: string, change: (copy: string) => Promise<unknown> = async () => {}) {
+  const copy = await mkdtemp(join(tmpdir(), 'corvane-release-'));
+  cleanUps.push(() => rm(copy, { recursive: true, force: true }));
+  await cp(build, copy, { recursive: true });
+  await change(copy);
+  await chmod(copy, 0o755);
+  if (asRoot) execFileSync('chown', ['-R', `${nginx.owner.uid}:${nginx.owner.gid}`, copy]);
+  return copy;
+}
+
+/** Runs the script to its end. */
+const run = (...args: string[]) => nginx.run(args).ended;
+
+/** The id a run said is live. */
+const idLive = (stdout: string) => /^release: (\S+) is live at/m.exec(stdout)?.[1];
+
+/** The releases `list` names, and the live one. */
+async function listed() {
+  const { stdout } = await run('list');
+  const ids = stdout.split('\n').filter(Boolean);
+  return {
+    ids: ids.map((line) => line.replace(/ \(live\)$/, '')),
+    live: ids.find((line) => line.endsWith(' (live)'))?.replace(/ \(live\)$/, ''),
+  };
+}
+
+/**
+ * Each file of `build` as nginx answers it, where it differs from the build: every file,
+ * uncompressed, and each brotli twin as a browser that takes brotli gets it.
+ */
+async function filesNotServedWhole(build: string) {
+  const wrong: string[] = [];
+  for await (const file of walk(build)) {
+    const path = relative(build, file);
+    if (path.split('/').some((part) => part.startsWith('.')) || /\.(br|gz)$/.test(path)) continue;
+    const asked: [string, string][] = [['identity', path]];
+    if (existsSync(`${file}.br`)) asked.push(['br', `${path}.br`]);
+    for (const [encoding, sent] of asked) {
+      const answer = await ask(nginx.origin, `/${path}`, {
+        headers: { 'accept-encoding': encoding },
+      });
+      const whole = answer.body.equals(await readFile(join(build, sent)));
+      if (answer.status !== 200 || !whole) wrong.push(`${sent}: ${answer.status}`);
+    }
+  }
+  return wrong;
+}
+
+/**
+ * What a run left that it should not: a part-made release, a release nginx never took, a
+ * half-written live.conf, or a file or folder nginx's workers could not read.
+ */
+async function leftovers() {
+  const left: string[] = [];
+  for (const entry of await readdir(nginx.site, { withFileTypes: true, recursive: true })) {
+    const path = relative(nginx.site, join(entry.parentPath, entry.name));
+    if (/(^|\/)\.incoming-|\/pending$|^live\.conf\.(new|before)$/.test(path)) left.push(path);
+    if (entry.isSymbolicLink()) continue;
+    const { mode } = await stat(join(nginx.site, path));
+    if ((mode & 0o004) === 0 || (entry.isDirectory() && (mode & 0o001) === 0)) {
+      left.push(`${path} (mode ${(mode & 0o777).toString(8)})`);
+    }
+  }
+  return left;
+}
+
+/** Waits until `seen` is true, checking again on each turn of the event loop. */
+async function until(seen: () => Promise<boolean>, running: RunningRelease, what: string) {
+  let ended = false;
+  void running.ended.then(() => (ended = true));
+  while (!(await seen())) {
+    if (ended) throw new Error(`the publish ended before ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** A build with one asset of its own, `name`, of `bytes` random bytes, which nothing names. */
+const withLargeAsset = (bytes: number, name = 'large-0123abcd.bin') =>
+  copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), randomBytes(bytes)));
+
+describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
+  /** A build of its own, with an asset of a few megabytes: its copy takes a while. */
+  const slowBuild = () => withLargeAsset(8 << 20, `large-${randomBytes(4).toString('hex')}.bin`);
+  it.each(['publish', 'rollback'] as const)(
+    'a publish beside a %s: one release after the other, the last live, every file of it answering, both runs telling the truth',
+    async (other) => {
+      await startNginx();
+      // The release a roll back returns to has a large file of its own, twice the publish's
+      // asset (which a publish copies twice, into the release and into the shared assets), so
+      // that the two runs are under way at the same time.
+      await run(
+        'publish',
+        await copyOf(dist, (copy) => writeFile(join(copy, 'large.bin'), randomBytes(16 << 20))),
+      );
+      await run('publish', newBuildDist);
+      const first = await slowBuild();
+      const second = other === 'publish' ? await slowBuild() : undefined;
+      const [one, two] = await Promise.all([
+        run('publish', first),
+        second ? run('publish', second) : run('rollback'),
+      ]);
+      expect([one.status, one.stderr, two.status, two.stderr]).toEqual([0, '', 0, '']);
+      const ids = [idLive(one.stdout), idLive(two.stdout)];
+      const { live, ids: kept } = await listed();
+      // The run that went second names the first's release as the one it replaced.
+      const [last, before] = ids[1] && two.stdout.includes(`(it was ${ids[0]})`) ? [1, 0] : [0, 1];
+      expect([[one, two][last]?.stdout, live]).toEqual([
+        expect.stringContaining(`(it was ${ids[before]})`),
+        ids[last],
+      ]);
+      expect(kept).toEqual(expect.arrayContaining(ids));
+      // A roll back that went last returns from the publish to the release before it.
+      const liveBuild = last === 0 ? first : (second ?? newBuildDist);
+      expect(await filesNotServedWhole(liveBuild)).toEqual([]);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+});
+
+describe.skipIf(notHere)('release.sh, a build nginx could not read as it is', slow, () => {
+  it('puts a build made under umask 077 live with every file readable by all, and served', async () => {
+    await startNginx();
+    const build = await copyOf(dist, async (copy) => {
+      for (const entry of await readdir(copy, { withFileTypes: true, recursive: true })) {
+        await chmod(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o700 : 0o600);
+      }
+    });
+    const { status, stderr } = await nginx.run(['publish', build]).ended;
+    expect([status, stderr]).toEqual([0, '']);
+    expect(await leftovers()).toEqual([]);
+    expect(await filesNotServedWhole(build)).toEqual([]);
+  });
+});
+
+describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () => {
+  const large = 48 << 20;
+  /** Whether a file of the large asset's name is in the shared assets, or in a release being made. */
+  const inShared = async () => existsSync(join(nginx.site, 'assets', 'large-0123abcd.bin'));
+  const inIncoming = async () =>
+    (await readdir(join(nginx.site, 'releases'))).some(
+      (entry) =>
+        entry.startsWith('.incoming-') &&
+        existsSync(join(nginx.site, 'releases', entry, 'site/assets/large-0123abcd.bin')),
+    );
+  // A kill of all its processes (as a power cut, or `kill -9`) leaves what the next run cleans
+  // up; Ctrl-C (SIGINT to all its processes, as a terminal sends it) or a `kill` (SIGTERM to
+  // the script) is the run's own to clean up, at once.
+  const moments: [
+    string,
+    string,
+    () => Promise<boolean>,
+    (run: RunningRelease) => void,
+    number | string,
+  ][] = [
+    ['while it copies the build', 'kill -9', inIncoming, (run) => run.signal('SIGKILL'), 'SIGKILL'],
+    [
+      'while it fills the shared assets',
+      'kill -9',
+      inShared,
+      (run) => run.signal('SIGKILL'),
+      'SIGKILL',
+    ],
+    ['while it copies the build', 'Ctrl-C', inIncoming, (run) => run.signal('SIGINT'), 130],
+    [
+      'while it fills the shared assets',
+      'kill',
+      inShared,
+      (run) => run.process.kill('SIGTERM'),
+      143,
+    ],
+  ];
+  it.each(moments)(
+    'ended %s by %s: the live release as before, the next publish of the same build serves every file whole, and nothing of the ended run is left',
+    async (moment, _, reached, end, endedWith) => {
+      await startNginx();
+      const build = await withLargeAsset(large);
+      const ended = nginx.run(['publish', build]);
+      await until(reached, ended, moment);
+      end(ended);
+      const { status, stderr } = await ended.ended;
+      expect(await filesNotServedWhole(dist)).toEqual([]);
+      if (endedWith !== 'SIGKILL') expect([await leftovers(), stderr]).toEqual([[], '']);
+      expect(status).toBe(endedWith);
+
+      const again = await run('publish', build);
+      expect([again.status, again.stderr]).toEqual([0, '']);
+      expect(await filesNotServedWhole(build)).toEqual([]);
+      expect(await leftovers()).toEqual([]);
+      expect((await listed()).ids).toHaveLength(2);
+    },
+  );
+
+  it('stopped by a file-size limit: refused with what to do, and the next publish serves every file whole', async () => {
+    await startNginx();
+    const build = await withLargeAsset(1 << 20);
+    const limited = await nginx.run(['publish', build], { fileSizeLimit: 100_000 }).ended;
+    expect(await leftovers()).toEqual([]);
+    const again = await run('publish', build);
+    expect([again.status, again.stderr]).toEqual([0, '']);
+    expect(await filesNotServedWhole(build)).toEqual([]);
+    expect([limited.status, limited.stderr]).toEqual([
+      1,
+      expect.stringMatching(/^release: cannot copy .*\(File too large\): make room[^\n]*\n$/),
+    ]);
+  });
+
+  // A file system of its own, which fills up, can be mounted by root only.
+  it.skipIf(!asRoot)(
+    'on a file system that fills up during the shared copy: once there is room again, the same build is served whole',
+    async () => {
+      const mounted: string[] = [];
+      const mountAt = async (site: string) => {
+        await mkdir(site);
+        const { uid, gid } = unprivileged;
+        execFileSync('mount', [
+          '-t',
+          'tmpfs',
+          '-o',
+          `size=64m,mode=0755,uid=${uid},gid=${gid}`,
+          'corvane-site',
+          site,
+        ]);
+        mounted.push(site);
+      };
+      await startNginx({ prepareSite: mountAt });
+      cleanUps.push(async () => {
+        await nginx.stop();
+        for (const site of mounted) execFileSync('umount', [site]);
+      });
+      const build = await withLargeAsset(2 << 20);
+      // Room for a copy of the build, but for half its own asset only once more.
+      let blocks = 0;
+      for await (const file of walk(build)) blocks += Math.ceil((await stat(file)).size / 4096);
+      const { blocks: total, bfree } = await statfs(nginx.site);
+      const size = (total - bfree + blocks + 256) * 4096;
+      execFileSync('mount', ['-o', `remount,size=${size}`, nginx.site]);
+
+      const full = await run('publish', build);
+      execFileSync('mount', ['-o', 'remount,size=64m', nginx.site]);
+      const again = await run('publish', build);
+      expect([again.status, again.stderr]).toEqual([0, '']);
+      expect(await filesNotServedWhole(build)).toEqual([]);
+      expect(await leftovers()).toEqual([]);
+      // The publish on the full disk, whether it went live or was refused, said which.
+      expect([full.status, full.stderr]).toEqual(
+        full.status === 0 ? [0, ''] : [1, expect.stringMatching(/^release: .* make room[^\n]*\n$/)],
+      );
+    },
+  );
+});
+
+describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
+  it('keeps no refused release: after four refused publishes and a good one, the one before is there to roll back to', async () => {
+    await startNginx();
+    const broken = await copyOf(dist, (copy) =>
+      writeFile(join(copy, '.nginx-policy.conf'), 'set $app_policy "default-src \'self\'"\n'),
+    );
+    // Two refused for their snippet, two for the config nginx runs by, broken meanwhile.
+    const config = await readFile(nginx.config, 'utf8');
+    const refusals: [string, RegExp, () => Promise<unknown>][] = [
+      [broken, /^release: .*nginx-policy\.conf is not/, async () => {}],
+      [broken, /^release: .*nginx-policy\.conf is not/, async () => {}],
+      [
+        newBuildDist,
+        /^release: nginx's configuration fails its test .*unexpected "}"/,
+        () => writeFile(nginx.config, `${config}}\n`),
+      ],
+      [
+        newBuildDist,
+        /^release: nginx's configuration fails its test .*unexpected "}"/,
+        async () => {},
+      ],
+    ];
+    for (const [build, refusal, before] of refusals) {
+      await before();
+      const refused = await run('publish', build);
+      expect([refused.status, refused.stderr]).toEqual([1, expect.stringMatching(refusal)]);
+      expect(await leftovers()).toEqual([]);
+    }
+    await writeFile(nginx.config, config);
+    await run('publish', newBuildDist);
+    expect((await listed()).ids).toHaveLength(2);
+    const back = await run('rollback');
+    expect([back.status, back.stderr]).toEqual([0, '']);
+    const page = await ask(nginx.origin, '/');
+    expect(page.body.equals(await readFile(join(dist, 'index.html')))).toBe(true);
+  });
+
+  it('names the live release on every publish, from the sixth on too, where older ones are deleted', async () => {
+    await startNginx();
+    for (const publish of [2, 3, 4, 5, 6, 7]) {
+      const { stdout } = await run('publish', publish % 2 ? dist : newBuildDist);
+      expect([publish, idLive(stdout)]).toEqual([publish, (await listed()).live]);
+    }
+    expect((await listed()).ids).toHaveLength(5);
+  });
+});
+
+describe.skipIf(notHere)('release.sh, refusals', slow, () => {
+  it("refuses a build whose snippet holds more than the page's policy, and nginx never reads it", async () => {
+    await startNginx();
+    const policy = await readFile(join(dist, '.nginx-policy.conf'), 'utf8');
+    const snippets: [string, string][] = [
+      ['a directive after the policy', `${policy}location /leak/ { alias /etc/; }\n`],
+      ['a variable in the policy', 'set $app_policy "default-src $http_x_policy";\n'],
+      ['a policy that starts with its separator', 'set $app_policy "; script-src *";\n'],
+      ['no policy', '# nothing\n'],
+    ];
+    const before = await ask(nginx.origin, '/');
+    for (const [what, snippet] of snippets) {
+      const build = await copyOf(dist, (copy) =>
+        writeFile(join(copy, '.nginx-policy.conf'), snippet),
+      );
+      const refused = await run('publish', build);
+      expect([what, refused.status, refused.stderr]).toEqual([
+        what,
+        1,
+        expect.stringMatching(
+          /^release: .*nginx-policy\.conf is not the build's policy line alone/,
+        ),
+      ]);
+    }
+    expect((await ask(nginx.origin, '/leak/passwd')).status).toBe(404);
+    const after = await ask(nginx.origin, '/');
+    expect(after.headers.etag).toBe(before.headers.etag);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('refuses, in a sentence of its own that says what to do, a site nginx does not serve and options it cannot take, and makes nothing there', async () => {
+    await startNginx();
+    const elsewhere = await mkdtemp(join(tmpdir(), 'corvane-other-site-'));
+    cleanUps.push(() => rm(elsewhere, { recursive: true, force: true }));
+    await chmod(elsewhere, 0o777);
+    const cases: [string, RunningRelease, RegExp, string?][] = [
+      [
+        'a site nginx does not include',
+        nginx.run(['publish', dist], { site: join(elsewhere, 'site') }),
+        /^release: nginx does not include .*\/live\.conf, but .*: give the folder of the site nginx serves as --site\n$/,
+        join(elsewhere, 'site'),
+      ],
+      [
+        'a site with a space',
+        nginx.run(['publish', dist], { site: join(elsewhere, 'a site') }),
+        /^release: --site takes a folder whose path has only .*\n$/,
+        join(elsewhere, 'a site'),
+      ],
+      [
+        'an id that is none',
+        nginx.run(['rollback', '../base']),
+        /^release: \.\.\/base is not a release's id: .*list.*\n$/,
+      ],
+      [
+        'an option with no value',
+        nginx.run(['--grace']),
+        /^release: --grace needs a number of seconds after it .*\n$/,
+      ],
+    ];
+    for (const [what, running, refusal, site] of cases) {
+      const { status, stderr } = await running.ended;
+      expect([what, status, stderr]).toEqual([
+        what,
+        expect.toBeOneOf([1, 2]),
+        expect.stringMatching(refusal),
+      ]);
+      if (site) expect([what, existsSync(site)]).toEqual([what, false]);
+    }
+  });
+});
