@@ -96,15 +96,16 @@ base_of() {
   echo "$base"
 }
 
-# The page's policy, from the build's .nginx-policy.conf, which must hold that one line and
-# nothing else nginx would read: the script writes the line into live.conf itself. The value is
-# one header value: printable, with nothing nginx would read as a variable or the line's end.
+# The page's policy, from the build's .page-policy, which must hold one header value alone: the
+# script writes it into live.conf itself, so nothing of the build is read by nginx as it stands.
+# Printable, on one line, with nothing nginx would read as a variable or the value's end.
 policy_of() {
-  local snippet=$1/.nginx-policy.conf lines policy
-  lines=$(grep -v -e '^#' -e '^[[:space:]]*$' "$snippet") || true
-  policy=$(sed -n 's/^set \$app_policy "\([^"\\${};[:cntrl:]][^"\\${}[:cntrl:]]*\)";$/\1/p' <<<"$lines")
-  [ -n "$policy" ] && [ "$lines" = "set \$app_policy \"$policy\";" ] && [[ $policy != *' ' ]] ||
-    die "$snippet is not the build's policy line alone (set \$app_policy \"...\"; with a header value): nothing else in it goes to nginx; build again with \`npm run build\`"
+  local file=$1/.page-policy policy
+  policy=$(<"$file")
+  [[ $policy != *$'\n'* ]] && [[ $policy != *' ' ]] &&
+    [ "$(sed -n '/^[^"\\${};[:cntrl:]][^"\\${}[:cntrl:]]*$/p' <<<"$policy")" = "$policy" ] &&
+    [ -n "$policy" ] ||
+    die "$file is not the page's policy alone (one header value, on one line): nothing else in it goes to nginx; build again with \`npm run build\`"
   echo "$policy"
 }
 
@@ -124,7 +125,7 @@ named_files() {
 # missing that its page or its service worker names, or anything but files and folders.
 check_build() {
   local build=$1 base=$2 path missing=() odd
-  for file in index.html .nginx-policy.conf sw.js manifest.webmanifest; do
+  for file in index.html .page-policy sw.js manifest.webmanifest; do
     [ -f "$build/$file" ] || missing+=("$file")
   done
   [ ${#missing[@]} -eq 0 ] ||

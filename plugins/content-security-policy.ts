@@ -88,10 +88,10 @@ export function withContentSecurityPolicy(
 }
 
 /**
- * The nginx snippet the build writes beside the page: the page's policy as `$app_policy`, for
- * the server to send as a header too (deploy/nginx.conf adds what a meta tag cannot carry).
+ * The file the build writes beside the page: the page's policy alone, one header value, for a
+ * server to send as a header too, with what a meta tag cannot carry (`frame-ancestors`).
  */
-export const serverPolicyFile = '.nginx-policy.conf';
+export const serverPolicyFile = '.page-policy';
 
 /**
  * Puts the content security policy into the built index.html (see `withContentSecurityPolicy`),
@@ -112,8 +112,7 @@ export function contentSecurityPolicy(): Plugin {
     async writeBundle({ dir }) {
       if (this.environment.name !== 'client') return;
       if (!policy || !dir) throw new Error('The build wrote no page to take the policy from');
-      const line = `# Made by the build from its index.html: the page's content security policy.\nset $app_policy "${policy}";\n`;
-      await writeFile(join(dir, serverPolicyFile), line);
+      await writeFile(join(dir, serverPolicyFile), `${policy}\n`);
     },
   };
 }

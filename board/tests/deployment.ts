@@ -97,7 +97,7 @@ async function serve(): Promise<ServedByNginx> {
           }
           // nginx takes the page's policy from live.conf, which release.sh writes from the
           // build's snippet: copied over, the snippet is taken as it was before.
-          if (which('.nginx-policy.conf')) await server.usePolicyOf(copy);
+          if (which('.page-policy')) await server.usePolicyOf(copy);
         }),
       async restart() {
         await server.stop();

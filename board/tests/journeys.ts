@@ -71,7 +71,7 @@ const halfCopies: {
   {
     name: 'its page before the rest',
     // The page, and the policy nginx sends it with.
-    first: (path) => path.startsWith('index.html') || path === '.nginx-policy.conf',
+    first: (path) => path.startsWith('index.html') || path === '.page-policy',
     client: 'a first visit',
   },
 ];

@@ -148,7 +148,7 @@ describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
       '/../../../../etc/passwd',
       '/assets/../../../etc/passwd',
       '/%2e%2e/%2e%2e/etc/passwd',
-      '/.nginx-policy.conf',
+      '/.page-policy',
       '/.well-known/acme-challenge/up',
       '/index.html.bak',
       '/%00',
@@ -294,7 +294,7 @@ describe.skipIf(notHere)('nginx at a sub-path', () => {
       '/index.html',
       `${subPath}assets`,
       `${subPath}assets/`,
-      `${subPath}.nginx-policy.conf`,
+      `${subPath}.page-policy`,
     ]) {
       expect([path, (await ask(nginx.origin, path)).status]).toEqual([path, 404]);
     }
@@ -327,8 +327,8 @@ describe.skipIf(notHere)('release.sh', () => {
       ['no page', (copy) => unlink(join(copy, 'index.html')), /has no index\.html/],
       [
         'no policy for the server',
-        (copy) => unlink(join(copy, '.nginx-policy.conf')),
-        /has no \.nginx-policy\.conf/,
+        (copy) => unlink(join(copy, '.page-policy')),
+        /has no \.page-policy/,
       ],
       [
         "the page's script missing",

@@ -373,11 +373,11 @@ ${await siteConfigFor(places)}
     owner,
     async usePolicyOf(next) {
       const line = /^set \$app_policy "[^"]*";$/m;
-      const policy = line.exec(await readFile(join(next, '.nginx-policy.conf'), 'utf8'))?.[0];
+      const policy = (await readFile(join(next, '.page-policy'), 'utf8')).trim();
       const liveConf = join(places.site, 'live.conf');
       const live = await readFile(liveConf, 'utf8');
       if (!policy || !line.test(live)) throw new Error(`No policy line to put in live.conf`);
-      await writeFile(liveConf, live.replace(line, policy));
+      await writeFile(liveConf, live.replace(line, `set $app_policy "${policy}";`));
     },
     async liveFiles() {
       const live = await readFile(join(places.site, 'live.conf'), 'utf8');

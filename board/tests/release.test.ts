@@ -307,13 +307,13 @@ describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
   it('keeps no refused release: after four refused publishes and a good one, the one before is there to roll back to', async () => {
     await startNginx();
     const broken = await copyOf(dist, (copy) =>
-      writeFile(join(copy, '.nginx-policy.conf'), 'set $app_policy "default-src \'self\'"\n'),
+      writeFile(join(copy, '.page-policy'), "default-src 'self'\ndefault-src *\n"),
     );
     // Two refused for their snippet, two for the config nginx runs by, broken meanwhile.
     const config = await readFile(nginx.config, 'utf8');
     const refusals: [string, RegExp, () => Promise<unknown>][] = [
-      [broken, /^release: .*nginx-policy\.conf is not/, async () => {}],
-      [broken, /^release: .*nginx-policy\.conf is not/, async () => {}],
+      [broken, /^release: .*\.page-policy is not/, async () => {}],
+      [broken, /^release: .*\.page-policy is not/, async () => {}],
       [
         newBuildDist,
         /^release: nginx's configuration fails its test .*unexpected "}"/,
@@ -353,25 +353,22 @@ describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
 describe.skipIf(notHere)('release.sh, refusals', slow, () => {
   it("refuses a build whose snippet holds more than the page's policy, and nginx never reads it", async () => {
     await startNginx();
-    const policy = await readFile(join(dist, '.nginx-policy.conf'), 'utf8');
+    const policy = await readFile(join(dist, '.page-policy'), 'utf8');
     const snippets: [string, string][] = [
-      ['a directive after the policy', `${policy}location /leak/ { alias /etc/; }\n`],
-      ['a variable in the policy', 'set $app_policy "default-src $http_x_policy";\n'],
-      ['a policy that starts with its separator', 'set $app_policy "; script-src *";\n'],
-      ['no policy', '# nothing\n'],
+      ['a directive after the policy', `${policy.trim()}";\n  location /leak/ { alias /etc/; }\n`],
+      ['a directive on a line of its own', `${policy}location /leak/ { alias /etc/; }\n`],
+      ['a variable in the policy', 'default-src $http_x_policy\n'],
+      ['a policy that starts with its separator', '; script-src *\n'],
+      ['no policy', '\n'],
     ];
     const before = await ask(nginx.origin, '/');
     for (const [what, snippet] of snippets) {
-      const build = await copyOf(dist, (copy) =>
-        writeFile(join(copy, '.nginx-policy.conf'), snippet),
-      );
+      const build = await copyOf(dist, (copy) => writeFile(join(copy, '.page-policy'), snippet));
       const refused = await run('publish', build);
       expect([what, refused.status, refused.stderr]).toEqual([
         what,
         1,
-        expect.stringMatching(
-          /^release: .*nginx-policy\.conf is not the build's policy line alone/,
-        ),
+        expect.stringMatching(/^release: .*\.page-policy is not the page's policy alone/),
       ]);
     }
     expect((await ask(nginx.origin, '/leak/passwd')).status).toBe(404);
