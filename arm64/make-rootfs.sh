@@ -17,7 +17,8 @@ if [ ${#sources[@]} -eq 0 ]; then
   exit 1
 fi
 rm -rf "$target.partial"
+# libatomic1: the arm64 build of Node.js 26 links it.
 mmdebstrap --architectures=arm64 --variant=apt \
-  --include=chromium,firefox-esr,fonts-dejavu-core,fontconfig,file \
+  --include=chromium,firefox-esr,fonts-dejavu-core,fontconfig,file,libatomic1 \
   "$VERSION_CODENAME" "$target.partial" "${sources[@]}"
 mv "$target.partial" "$target"
