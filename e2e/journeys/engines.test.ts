@@ -1,4 +1,5 @@
 import { cases, germanCases } from './cases';
+import { cases as earlyPresses } from './cases/early-presses';
 import { runCases } from './runner';
 import { emulated, engine, nginxNotRun } from './this-engine';
 
@@ -6,5 +7,5 @@ import { emulated, engine, nginxNotRun } from './this-engine';
 
 // The arm64 builds under emulation run no case behind the tests' nginx, which alone serves HTTPS.
 const trustTestCA = !emulated && !nginxNotRun;
-runCases(`in ${engine}`, { trustTestCA }, cases);
+runCases(`in ${engine}`, { trustTestCA }, [...cases, ...earlyPresses]);
 runCases(`in ${engine} set to German`, { language: 'de-DE', trustTestCA }, germanCases);
