@@ -36,6 +36,7 @@ interface Sample {
   firstPressShown: number;
   warmFirstContentfulPaint: number;
   warmFirstPressShown: number;
+  firstTapLatency: number;
   latencyMedian: number;
   latencyP95: number;
   handlingMedian: number;
@@ -429,6 +430,7 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
       firstPressShown,
       warmFirstContentfulPaint: warm.firstContentfulPaint,
       warmFirstPressShown: warm.firstPressShown,
+      firstTapLatency: fromInput[0] ?? Number.NaN,
       latencyMedian: quantile(fromInput, 0.5),
       latencyP95: quantile(fromInput, 0.95),
       handlingMedian: quantile(fromHandler, 0.5),
@@ -471,6 +473,7 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['firstPressShown', 'first press shown', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstContentfulPaint', 'warm start: first paint', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstPressShown', 'warm start: first press shown', (v) => `${v.toFixed(0)} ms`],
+  ['firstTapLatency', 'first tap once live: press to paint', (v) => `${v.toFixed(1)} ms`],
   ['latencyMedian', 'press to paint, median', (v) => `${v.toFixed(1)} ms`],
   ['latencyP95', 'press to paint, p95', (v) => `${v.toFixed(1)} ms`],
   ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],
