@@ -40,6 +40,36 @@ async function takeOverAndPressOnce(visit: Visit, release: () => void, early: nu
   });
 }
 
+/** In the page: the text of every style rule it holds. */
+const styleRules = () =>
+  [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+
+/**
+ * In the page: from now on, notes the style classes (Emotion's `css-...`) of each element put
+ * into the button, once a press's ripple is among them. Self-contained, so that any driver can
+ * run it.
+ */
+function watchRippleClasses(): void {
+  const pressed = document.querySelector('button[aria-label="Increment"]') as Element;
+  const seen = new Set<string>();
+  let ripple = false;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const element of [node, ...node.querySelectorAll('*')]) {
+          if (element.matches('.MuiTouchRipple-ripple')) ripple = true;
+          for (const name of element.classList) if (name.startsWith('css-')) seen.add(name);
+        }
+      }
+    }
+    Object.assign(window, { rippleClasses: ripple ? [...seen] : undefined });
+  }).observe(pressed, { subtree: true, childList: true });
+}
+
+/** In the page: the classes `watchRippleClasses` noted, once a ripple has come. */
+const rippleClassesSeen = () => (window as { rippleClasses?: string[] }).rippleClasses;
+
 /** Ways to press the first frame's button, each press through the engine's own input. */
 const pressings: { name: string; presses: ('click' | 'Enter' | 'Space')[] }[] = [
   { name: 'a click', presses: ['click'] },
@@ -117,6 +147,23 @@ export const cases: Case[] = [
           getComputedStyle(document.querySelector('#root button') as Element).boxShadow === atRest,
         atRest,
       );
+    },
+  },
+  {
+    name: 'the first press once the app runs shows its ripple, whose style rules were in the page before it',
+    async run({ browser, open, untilCount }) {
+      await open();
+      const before = (await browser.evaluate(styleRules)).join('\n');
+      await browser.evaluate(watchRippleClasses);
+      await browser.click(button);
+      await untilCount('1');
+      const classes = await waitInPage(browser, "the press's ripple", rippleClassesSeen);
+      // The ripple's root and the ripple itself (the hover's tooltip may add rules of its own).
+      expect(classes.length).toBeGreaterThanOrEqual(2);
+      expect(
+        classes.filter((name) => !before.includes(`.${name}`)),
+        'classes of the ripple styled only once it was pressed',
+      ).toEqual([]);
     },
   },
 ];
