@@ -93,7 +93,7 @@ function clicksInOneTask(times: number): string | undefined {
 export const cases: Case[] = [
   ...pressings.map(
     ({ name, presses }): Case => ({
-      name: `${name} on the first frame, before the app runs, each count at once, and the app holds them once it has taken over`,
+      name: `${name} on the first frame before the app runs: each press shows at once, and the app's state holds them all once it has taken over`,
       arm64: true,
       async run(visit) {
         const { browser, untilCount } = visit;
