@@ -5,6 +5,7 @@ import { basePath } from './plugins/base-path.ts';
 import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
 import { hotReload } from './plugins/hot-reload-plugin.ts';
 import { iconInDev, installable } from './plugins/installable.ts';
+import { minifyInlineScripts } from './plugins/minify-inline-scripts.ts';
 import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstFrame } from './plugins/prerender-plugin.ts';
 import {
@@ -39,6 +40,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
         installable(shell, descriptionOf(join(root, 'index.html'))),
         forgetShellSettings(root, shellEntry),
       ],
+      minifyInlineScripts(),
       contentSecurityPolicy(),
       precompress(),
     ],

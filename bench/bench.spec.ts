@@ -1,6 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, type Page, test } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  test,
+} from '@playwright/test';
 import { serveStatic } from '../e2e/servers/static-server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -30,6 +36,7 @@ interface Sample {
   firstPressShown: number;
   warmFirstContentfulPaint: number;
   warmFirstPressShown: number;
+  firstTapLatency: number;
   latencyMedian: number;
   latencyP95: number;
   handlingMedian: number;
@@ -48,22 +55,31 @@ interface Sample {
 declare global {
   interface Window {
     bench: {
-      firstShown?: number;
-      /** Clicks on a button before the count first changed, and the count it then showed. */
+      /** Clicks on a button before the count first changed. */
       clicksBeforeFirstShown: number;
-      firstShownCount?: number;
+      firstShown: boolean;
       measuring: boolean;
       pressTimes: { input: number; handled: number }[];
-      latencies: { fromInput: number; fromHandler: number }[];
-      afterNextPaint: (then: (time: number) => void) => void;
-      count: () => string | undefined;
+      burst: (presses: number) => Promise<{ ms: number; rose: string }>;
     };
+    /** The bench's CDP binding (`Runtime.addBinding`): each call reaches the driver as an event. */
+    benchMark?: (mark: string) => void;
   }
 }
 
-/** Runs in the page before its own scripts: notes when each change of the count is painted. */
+/** What the page tells the driver, each when it happens, through the binding. */
+type Mark =
+  | { kind: 'firstShown'; time: number; clicksBeforeFirstShown: number; count: number }
+  | { kind: 'latency'; fromInput: number; fromHandler: number };
+
+/**
+ * Runs in the page before its own scripts, the bench's only code there: notes when each change of
+ * the count is painted, and tells the driver through the binding, so that the driver runs nothing
+ * in the page while it loads.
+ */
 function instrument() {
   const count = () => document.querySelector('main p:nth-of-type(2)')?.textContent ?? undefined;
+  const mark = (value: Mark) => window.benchMark?.(JSON.stringify(value));
   // Just after the frame that follows now has been produced.
   const afterNextPaint = (then: (time: number) => void) =>
     requestAnimationFrame(() => {
@@ -73,11 +89,20 @@ function instrument() {
     });
   const bench: Window['bench'] = {
     clicksBeforeFirstShown: 0,
+    firstShown: false,
     measuring: false,
     pressTimes: [],
-    latencies: [],
-    afterNextPaint,
-    count,
+    // A burst of presses in one task, and how long until the frame after it.
+    burst: (presses) =>
+      new Promise((resolve) => {
+        const button = document.querySelector('button') as HTMLButtonElement;
+        const before = BigInt(count() ?? '0');
+        const start = performance.now();
+        for (let i = 0; i < presses; i++) button.click();
+        afterNextPaint((end) =>
+          resolve({ ms: end - start, rose: String(BigInt(count() ?? '0') - before) }),
+        );
+      }),
   };
   window.bench = bench;
   let shown = '0';
@@ -85,17 +110,17 @@ function instrument() {
     const text = count();
     if (text === undefined || text === shown) return;
     shown = text;
-    if (bench.firstShown === undefined) {
-      bench.firstShown = Number.NaN;
-      bench.firstShownCount = Number(text);
-      afterNextPaint((time) => {
-        bench.firstShown = time;
-      });
+    if (!bench.firstShown) {
+      bench.firstShown = true;
+      const clicksBeforeFirstShown = bench.clicksBeforeFirstShown;
+      afterNextPaint((time) =>
+        mark({ kind: 'firstShown', time, clicksBeforeFirstShown, count: Number(text) }),
+      );
     }
     const press = bench.pressTimes.shift();
     if (press) {
       afterNextPaint((time) =>
-        bench.latencies.push({ fromInput: time - press.input, fromHandler: time - press.handled }),
+        mark({ kind: 'latency', fromInput: time - press.input, fromHandler: time - press.handled }),
       );
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -104,7 +129,7 @@ function instrument() {
     'click',
     (event) => {
       const onButton = event.target instanceof Element && event.target.closest('button');
-      if (onButton && bench.firstShown === undefined) bench.clicksBeforeFirstShown += 1;
+      if (onButton && !bench.firstShown) bench.clicksBeforeFirstShown += 1;
       if (bench.measuring)
         bench.pressTimes.push({ input: event.timeStamp, handled: performance.now() });
     },
@@ -112,59 +137,111 @@ function instrument() {
   );
 }
 
-function burst(page: Page, presses: number) {
-  return page.evaluate(
-    (presses) =>
-      new Promise<{ ms: number; rose: string }>((resolve) => {
-        const button = document.querySelector('button') as HTMLButtonElement;
-        const before = BigInt(window.bench.count() ?? '0');
-        const start = performance.now();
-        for (let i = 0; i < presses; i++) button.click();
-        window.bench.afterNextPaint((end) =>
-          resolve({ ms: end - start, rose: String(BigInt(window.bench.count() ?? '0') - before) }),
-        );
-      }),
-    presses,
-  );
+/**
+ * A plain expression, evaluated in the page over CDP, its promise awaited: none of Playwright's
+ * own script is compiled in the page for it (as `page.evaluate` and `waitForFunction` do).
+ */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
 }
+
+/** The marks the page sends through the binding, in order, and a wait for the next of a kind. */
+function marksOf(cdp: CDPSession) {
+  const received: Mark[] = [];
+  const waiting: { kind: Mark['kind']; resolve: (mark: Mark) => void }[] = [];
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== 'benchMark') return;
+    const mark = JSON.parse(payload) as Mark;
+    const waiter = waiting.findIndex((w) => w.kind === mark.kind);
+    if (waiter >= 0) waiting.splice(waiter, 1)[0]?.resolve(mark);
+    else received.push(mark);
+  });
+  return {
+    /** The oldest mark of `kind` not taken yet, if one has come. */
+    take<K extends Mark['kind']>(kind: K): Extract<Mark, { kind: K }> | undefined {
+      const at = received.findIndex((mark) => mark.kind === kind);
+      return at >= 0 ? (received.splice(at, 1)[0] as Extract<Mark, { kind: K }>) : undefined;
+    },
+    next<K extends Mark['kind']>(kind: K): Promise<Extract<Mark, { kind: K }>> {
+      const taken = this.take(kind);
+      if (taken) return Promise.resolve(taken);
+      return new Promise((resolve) =>
+        waiting.push({ kind, resolve: resolve as (mark: Mark) => void }),
+      );
+    },
+  };
+}
+
+type Marks = ReturnType<typeof marksOf>;
 
 /**
  * Loads `url` as a user who starts tapping the button the moment anything is on the screen, and
- * times the first paint and the first frame that shows a press.
+ * times the first paint and the first frame that shows a press. Until the page has loaded, the
+ * driver only taps and listens.
  */
-async function startAndPress(page: Page, url: string) {
+async function startAndPress({ page, cdp, marks }: Opened, url: string) {
   await page.goto(url, { waitUntil: 'commit' });
-  while (!(await page.evaluate(() => (window.bench.firstShown ?? 0) > 0))) {
+  let first = marks.take('firstShown');
+  while (!first) {
     await page.touchscreen.tap(fab.x, fab.y);
+    first = marks.take('firstShown');
   }
   await page.waitForLoadState('load');
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const { clicksBeforeFirstShown, firstShownCount, firstShown } = await page.evaluate(
-    () => window.bench,
-  );
+  await inPage(cdp, 'document.fonts.ready.then(() => true)');
   return {
-    pressesLostAtStart: clicksBeforeFirstShown - (firstShownCount ?? 0),
-    firstPressShown: firstShown ?? Number.NaN,
-    firstContentfulPaint: await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    pressesLostAtStart: first.clicksBeforeFirstShown - first.count,
+    firstPressShown: first.time,
+    firstContentfulPaint: await inPage<number>(
+      cdp,
+      "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
     ),
   };
 }
 
+interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  marks: Marks;
+}
+
 /**
  * A new page of `context`, its CPU slowed as the benchmark's phone is, and on a phone's network
- * where `onPhoneNetwork` says so (else on the loopback, which costs nothing).
+ * where `onPhoneNetwork` says so (else on the loopback, which costs nothing); instrumented where
+ * `instrumented` says so, with the binding for its marks.
  */
-async function throttledPage(context: BrowserContext, onPhoneNetwork = false) {
+async function openPage(
+  context: BrowserContext,
+  { onPhoneNetwork = false, instrumented = true } = {},
+) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const marks = marksOf(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
   if (onPhoneNetwork) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
   }
-  return { page, cdp };
+  if (instrumented) {
+    // This session's own: its binding and script reach new documents only with both enabled.
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: 'benchMark' });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${instrument})()` });
+  }
+  return { page, cdp, marks };
 }
+
+/** Whether a service worker controls the page: once one has taken charge, where `wait` says so. */
+const controlled = (wait: boolean) =>
+  wait
+    ? 'navigator.serviceWorker.controller ? true : new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", () => resolve(true)))'
+    : 'navigator.serviceWorker.controller !== null';
 
 /** The second start, in the same browser profile: from the service worker, where there is one. */
 async function warmStart(
@@ -173,12 +250,12 @@ async function warmStart(
   installable: boolean,
   onPhoneNetwork = false,
 ) {
-  const { page } = await throttledPage(context, onPhoneNetwork);
-  const start = await startAndPress(page, url);
-  const fromServiceWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  const opened = await openPage(context, { onPhoneNetwork });
+  const start = await startAndPress(opened, url);
+  const fromServiceWorker = await inPage<boolean>(opened.cdp, controlled(false));
   if (fromServiceWorker !== installable)
     throw new Error(`${url}: service worker ${fromServiceWorker}`);
-  await page.close();
+  await opened.page.close();
   return start;
 }
 
@@ -252,11 +329,10 @@ function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUn
 async function startsOnPhoneNetwork(browser: Browser, url: string, installable: boolean) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
-    await context.addInitScript(instrument);
-    const { page } = await throttledPage(context, true);
-    const cold = await startAndPress(page, url);
-    if (installable) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.close();
+    const opened = await openPage(context, { onPhoneNetwork: true });
+    const cold = await startAndPress(opened, url);
+    if (installable) await inPage(opened.cdp, controlled(true));
+    await opened.page.close();
     const warm = await warmStart(context, url, installable, true);
     return {
       phoneFirstContentfulPaint: cold.firstContentfulPaint,
@@ -272,7 +348,7 @@ async function startsOnPhoneNetwork(browser: Browser, url: string, installable: 
 async function tracedStart(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
-    const { page } = await throttledPage(context);
+    const { page } = await openPage(context, { instrumented: false });
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
     });
@@ -289,8 +365,8 @@ async function tracedStart(browser: Browser, url: string) {
 async function measure(browser: Browser, url: string, installable: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
-    await context.addInitScript(instrument);
-    const { page, cdp } = await throttledPage(context);
+    const opened = await openPage(context);
+    const { page, cdp, marks } = opened;
     let bytes = 0;
     let jsBytes = 0;
     let jsDecodedBytes = 0;
@@ -313,34 +389,33 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
     };
 
     const { firstContentfulPaint, firstPressShown, pressesLostAtStart } = await startAndPress(
-      page,
+      opened,
       url,
     );
     const heapAfterLoad = await heapUsed();
 
-    await page.evaluate(() => {
-      window.bench.measuring = true;
-    });
+    await inPage(cdp, 'window.bench.measuring = true');
+    const latencies = [];
     for (let i = 1; i <= latencyPresses; i++) {
       await page.touchscreen.tap(fab.x, fab.y);
-      await page.waitForFunction((i) => window.bench.latencies.length >= i, i);
+      latencies.push(await marks.next('latency'));
+      // Taps apart, as a person's are: each press's frame and ripple start on a quiet page.
       await page.waitForTimeout(50);
     }
-    const latencies = await page.evaluate(() => {
-      window.bench.measuring = false;
-      return window.bench.latencies;
-    });
+    await inPage(cdp, 'window.bench.measuring = false');
     const fromInput = latencies.map((latency) => latency.fromInput);
     const fromHandler = latencies.map((latency) => latency.fromHandler);
 
-    const firstBurst = await burst(page, burstSize);
+    const burst = () =>
+      inPage<{ ms: number; rose: string }>(cdp, `window.bench.burst(${burstSize})`);
+    const firstBurst = await burst();
     // A leak grows with the presses; V8's compiled code, which also lands on the heap while the
     // press path warms up, does not: so the growth is taken over several bursts.
     const heapBefore = await heapUsed();
-    for (let i = 0; i < growthBursts; i++) await burst(page, burstSize);
+    for (let i = 0; i < growthBursts; i++) await burst();
     const heapAfter = await heapUsed();
 
-    if (installable) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    if (installable) await inPage(cdp, controlled(true));
     await page.close();
     const warm = await warmStart(context, url, installable);
     const traced = await tracedStart(browser, url);
@@ -355,6 +430,7 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
       firstPressShown,
       warmFirstContentfulPaint: warm.firstContentfulPaint,
       warmFirstPressShown: warm.firstPressShown,
+      firstTapLatency: fromInput[0] ?? Number.NaN,
       latencyMedian: quantile(fromInput, 0.5),
       latencyP95: quantile(fromInput, 0.95),
       handlingMedian: quantile(fromHandler, 0.5),
@@ -397,6 +473,7 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['firstPressShown', 'first press shown', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstContentfulPaint', 'warm start: first paint', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstPressShown', 'warm start: first press shown', (v) => `${v.toFixed(0)} ms`],
+  ['firstTapLatency', 'first tap once live: press to paint', (v) => `${v.toFixed(1)} ms`],
   ['latencyMedian', 'press to paint, median', (v) => `${v.toFixed(1)} ms`],
   ['latencyP95', 'press to paint, p95', (v) => `${v.toFixed(1)} ms`],
   ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],

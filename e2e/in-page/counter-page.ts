@@ -34,23 +34,40 @@ export function countShown(): string | null {
 }
 
 export interface CountsShown {
-  /** Every text the count has shown since `recordCountsShown`, in order. */
+  /**
+   * Every text the count has held since `recordCountsShown`, in order, however briefly: each
+   * change, even one undone in the same task, before any frame.
+   */
   changes: string[];
   /** The count in the first frame painted once the app has started, if that frame has come. */
   firstLiveFrame?: string;
 }
 
 /**
- * In the page: from now on, records every text the count shows, and what the first frame painted
+ * In the page: from now on, records every text the count holds, and what the first frame painted
  * once the app has started shows (the app has started when it has taken over the presses the host
  * page recorded). `countsRecorded` reads them. Self-contained, so that any driver can run it.
  */
 export function recordCountsShown(): void {
   const status = document.querySelector('[role="status"]') as Element;
   const record: CountsShown = { changes: [] };
-  new MutationObserver(() => record.changes.push(status.textContent ?? '')).observe(status, {
+  let last = status.textContent ?? '';
+  const held = (text: string) => {
+    if (text !== last) record.changes.push(text);
+    last = text;
+  };
+  // A change of a text's data is known by the value it replaced: what each change left is the
+  // value the next one replaced, and the last one left what the count holds now.
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      if (mutation.type === 'characterData') held(mutation.oldValue ?? '');
+      else held([...mutation.removedNodes].map((node) => node.textContent).join(''));
+    }
+    held(status.textContent ?? '');
+  }).observe(status, {
     subtree: true,
     characterData: true,
+    characterDataOldValue: true,
     childList: true,
   });
   // A frame's animation callbacks run after every task before it and just before it is painted.

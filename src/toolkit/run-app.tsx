@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { type Component, toElement } from './component';
-import { takeEarlyPresses } from './early-presses';
+import { keepingTexts, takeEarlyPresses } from './early-presses';
 import { runEffectsBeforeInput } from './effects-before-input';
 import { rememberRoot, swapApp } from './hot-reload';
 
@@ -12,8 +12,8 @@ let collector: ((root: Component) => void) | undefined;
 /**
  * Attaches `root` to the view the host page provides, `#root`, and starts drawing it, right after
  * the host's script. Where the view already holds the first frame, rendered at build, the app
- * takes that over; presses made on it before then are handed to their buttons as soon as the app
- * has taken over.
+ * takes that over; presses made on it before then, which the first frame has shown already, are
+ * handed to their buttons as soon as the app has taken over, before it paints its first frame.
  */
 export function runApp(root: Component): void {
   if (collector) {
@@ -28,7 +28,8 @@ export function runApp(root: Component): void {
 function attach(view: HTMLElement, root: ReactNode) {
   runEffectsBeforeInput();
   // From here on the app sees every press itself, so the early ones stop being recorded now.
-  const app = <ReplayPresses presses={takeEarlyPresses()}>{root}</ReplayPresses>;
+  const { buttons, texts } = takeEarlyPresses();
+  const app = <ReplayPresses presses={buttons}>{root}</ReplayPresses>;
   if (!view.hasChildNodes()) {
     const drawn = createRoot(view);
     drawn.render(app);
@@ -37,7 +38,7 @@ function attach(view: HTMLElement, root: ReactNode) {
   }
   // Taking over at once, rather than in a task scheduled for later, lets no other work of
   // the browser's come first: the first frame is live about 40 ms sooner at 4x CPU throttling.
-  flushSync(() => hydrateRoot(view, app));
+  keepingTexts(texts, () => flushSync(() => hydrateRoot(view, app)));
 }
 
 /**

@@ -1,5 +1,4 @@
 import { expect } from 'vitest';
-import { waitInPage } from '../../drivers/driver';
 import { countsRecorded, pressInOneTask, recordCountsShown } from '../../in-page/counter-page';
 import { focusTheButton } from '../../in-page/ripples';
 import type { Case } from '../runner';
@@ -41,28 +40,6 @@ export const cases: Case[] = [
       },
     }),
   ),
-  {
-    name: 'presses made before the scripts arrive are each counted once, in the first frame the app paints',
-    async run({ browser, server, open, countShown, untilCount }) {
-      const releaseScripts = server.holdScripts();
-      await open('', { waitForLoad: false });
-      await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
-      await browser.click(button);
-      await browser.evaluate(focusTheButton);
-      await browser.press('Enter');
-      expect(await countShown()).toBe('0');
-      await browser.evaluate(recordCountsShown);
-
-      releaseScripts();
-      await untilCount('2');
-      await browser.click(button);
-      await untilCount('3');
-      expect(await browser.evaluate(countsRecorded)).toEqual({
-        changes: ['2', '3'],
-        firstLiveFrame: '2',
-      });
-    },
-  },
   {
     name: 'a burst of presses is announced once, with its sum',
     cannot: {

@@ -1,0 +1,169 @@
+import { expect } from 'vitest';
+import { waitInPage } from '../../drivers/driver';
+import { countsRecorded, recordCountsShown } from '../../in-page/counter-page';
+import { focusTheButton } from '../../in-page/ripples';
+import type { Case, Visit } from '../runner';
+
+// Presses on the prerendered first frame, before the app's scripts have run: the frame counts
+// them itself, and the app, once it has taken over, holds them in its own state.
+
+const button = 'button[aria-label="Increment"]';
+
+/** Whether the app has taken over: it has taken the host page's recorder of early presses. */
+const appRan = () => !(window as { earlyPresses?: unknown }).earlyPresses;
+
+/** Opens the app with its scripts held back, showing the first frame alone; gives their release. */
+async function firstFrameAlone({ browser, server, open }: Visit): Promise<() => void> {
+  const releaseScripts = server.holdScripts();
+  await open('', { waitForLoad: false });
+  await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
+  expect(await browser.evaluate(appRan), 'the app has run').toBe(false);
+  await browser.evaluate(recordCountsShown);
+  return releaseScripts;
+}
+
+/** Lets the app's scripts in; once it has taken over, one more press, which the app counts. */
+async function takeOverAndPressOnce(visit: Visit, release: () => void, early: number) {
+  const { browser, untilCount } = visit;
+  release();
+  await waitInPage(browser, 'the app to take over', appRan);
+  expect(await visit.countShown(), 'the count once the app has taken over').toBe(String(early));
+  // The app's own state holds the early presses: one more press shows one more.
+  await browser.click(button);
+  await untilCount(String(early + 1));
+  // Every number the count ever held, each once and in order: none that the presses made so far
+  // do not add up to, and so none the app's state did not hold as it drew it.
+  const counts = Array.from({ length: early + 1 }, (_, i) => String(i + 1));
+  expect(await browser.evaluate(countsRecorded)).toEqual({
+    changes: counts,
+    firstLiveFrame: String(early),
+  });
+}
+
+/** In the page: the text of every style rule it holds. */
+const styleRules = () =>
+  [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+
+/**
+ * In the page: from now on, notes the style classes (Emotion's `css-...`) of each element put
+ * into the button, once a press's ripple is among them. Self-contained, so that any driver can
+ * run it.
+ */
+function watchRippleClasses(): void {
+  const pressed = document.querySelector('button[aria-label="Increment"]') as Element;
+  const seen = new Set<string>();
+  let ripple = false;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const element of [node, ...node.querySelectorAll('*')]) {
+          if (element.matches('.MuiTouchRipple-ripple')) ripple = true;
+          for (const name of element.classList) if (name.startsWith('css-')) seen.add(name);
+        }
+      }
+    }
+    Object.assign(window, { rippleClasses: ripple ? [...seen] : undefined });
+  }).observe(pressed, { subtree: true, childList: true });
+}
+
+/** In the page: the classes `watchRippleClasses` noted, once a ripple has come. */
+const rippleClassesSeen = () => (window as { rippleClasses?: string[] }).rippleClasses;
+
+/** Ways to press the first frame's button, each press through the engine's own input. */
+const pressings: { name: string; presses: ('click' | 'Enter' | 'Space')[] }[] = [
+  { name: 'a click', presses: ['click'] },
+  { name: 'Enter and Space on the focused button', presses: ['Enter', 'Space'] },
+  { name: 'a click, then Enter', presses: ['click', 'Enter'] },
+];
+
+const burst = 200;
+
+/**
+ * In the page: clicks the button `times` times in one task, and gives the count right after,
+ * with no frame in between: WebKit runs no frame of a page whose deferred scripts are still to
+ * come. Self-contained, so that any driver can run it.
+ */
+function clicksInOneTask(times: number): string | undefined {
+  const pressed = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
+  for (let i = 0; i < times; i++) pressed?.click();
+  return document.querySelector('[role="status"]')?.textContent ?? undefined;
+}
+
+export const cases: Case[] = [
+  ...pressings.map(
+    ({ name, presses }): Case => ({
+      name: `${name} on the first frame before the app runs: each press shows at once, and the app's state holds them all once it has taken over`,
+      essential: true,
+      async run(visit) {
+        const { browser, untilCount } = visit;
+        const release = await firstFrameAlone(visit);
+        for (const [i, press] of presses.entries()) {
+          if (press === 'click') await browser.click(button);
+          else {
+            await browser.evaluate(focusTheButton);
+            await browser.press(press);
+          }
+          await untilCount(String(i + 1));
+        }
+        expect(await browser.evaluate(appRan), 'the app has run').toBe(false);
+        await takeOverAndPressOnce(visit, release, presses.length);
+      },
+    }),
+  ),
+  {
+    name: `a burst of ${burst} presses in one task on the first frame shows ${burst}, and so does the first frame the app paints`,
+    essential: true,
+    async run(visit) {
+      const release = await firstFrameAlone(visit);
+      expect(await visit.browser.evaluate(clicksInOneTask, burst)).toBe(String(burst));
+      await takeOverAndPressOnce(visit, release, burst);
+    },
+  },
+  {
+    name: "a press on the first frame, before the app runs, shows Material's pressed state, which then fades",
+    async run(visit) {
+      const { browser } = visit;
+      const release = await firstFrameAlone(visit);
+      const shadow = () =>
+        getComputedStyle(document.querySelector('#root button') as Element).boxShadow;
+      const atRest = await browser.evaluate(shadow);
+      const pressed = await browser.evaluate(() => {
+        const pressedButton = document.querySelector('#root button') as HTMLButtonElement;
+        pressedButton.click();
+        return getComputedStyle(pressedButton).boxShadow;
+      });
+      // Raised, under a state layer: an inset shadow over the whole button.
+      expect(atRest).not.toContain('inset');
+      expect(pressed).toContain('inset');
+      // WebKit runs no frame, so no animation, before the app's scripts have come.
+      release();
+      await waitInPage(browser, 'the app to take over', appRan);
+      await waitInPage(
+        browser,
+        'the pressed state to fade',
+        (atRest) =>
+          document.querySelector('#root button')?.getAnimations().length === 0 &&
+          getComputedStyle(document.querySelector('#root button') as Element).boxShadow === atRest,
+        atRest,
+      );
+    },
+  },
+  {
+    name: 'the first press once the app runs shows its ripple, whose style rules were in the page before it',
+    async run({ browser, open, untilCount }) {
+      await open();
+      const before = (await browser.evaluate(styleRules)).join('\n');
+      await browser.evaluate(watchRippleClasses);
+      await browser.click(button);
+      await untilCount('1');
+      const classes = await waitInPage(browser, "the press's ripple", rippleClassesSeen);
+      // The ripple's root and the ripple itself (the hover's tooltip may add rules of its own).
+      expect(classes.length).toBeGreaterThanOrEqual(2);
+      expect(
+        classes.filter((name) => !before.includes(`.${name}`)),
+        'classes of the ripple styled only once it was pressed',
+      ).toEqual([]);
+    },
+  },
+];
