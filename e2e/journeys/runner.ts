@@ -47,6 +47,8 @@ export interface Case {
    * server); `everywhere` for each deployment of the run, the extras' included.
    */
   deployments?: 'everywhere' | string[];
+  /** The longest the case may take, where it needs longer than the table's limit. */
+  timeout?: number;
   run(visit: Visit): Promise<void>;
 }
 
@@ -156,49 +158,53 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
       );
       for (const deployment of at) {
         const reason = deployment.notHere ?? testCase.notHere;
-        it(title(name, deployment), async (context) => {
-          if (reason) {
-            context.skip(reason);
-            return;
-          }
-          if (notStarted) throw new Error(`${engine} did not start: ${notStarted.message}`);
-          await browser.freshTab?.();
-          server = await deployment.serve();
-          problems = [];
-          otherOrigins = [];
-          pageOfThisCase = false;
-          // How the case failed, where the engine is said to fail it: its problems are checked
-          // all the same.
-          let failure: Error | undefined;
-          caseRunning = true;
-          try {
-            await run(visit()).catch((error: unknown) => {
-              if (!cannotHere) throw error;
-              failure = error instanceof Error ? error : new Error(String(error));
-            });
-            await collectProblems();
-          } finally {
-            caseRunning = false;
+        it(
+          title(name, deployment),
+          async (context) => {
+            if (reason) {
+              context.skip(reason);
+              return;
+            }
+            if (notStarted) throw new Error(`${engine} did not start: ${notStarted.message}`);
+            await browser.freshTab?.();
+            server = await deployment.serve();
+            problems = [];
+            otherOrigins = [];
             pageOfThisCase = false;
-          }
-          expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
-            [],
-          );
-          if (!cannotHere) return;
-          const { reason: why, failure: itsFailure } = cannotHere;
-          if (!failure) {
-            throw new Error(
-              `${engine} is said to be unable to do this (${why}), but it passed: take that out of the case's \`cannot\``,
+            // How the case failed, where the engine is said to fail it: its problems are checked
+            // all the same.
+            let failure: Error | undefined;
+            caseRunning = true;
+            try {
+              await run(visit()).catch((error: unknown) => {
+                if (!cannotHere) throw error;
+                failure = error instanceof Error ? error : new Error(String(error));
+              });
+              await collectProblems();
+            } finally {
+              caseRunning = false;
+              pageOfThisCase = false;
+            }
+            expect(problems, 'uncaught errors, CSP violations, errors and warnings logged').toEqual(
+              [],
             );
-          }
-          if (!itsFailure.test(failure.message)) {
-            throw new Error(
-              `${engine} is said to fail this as ${itsFailure} (${why}), but it failed otherwise: ${failure.message}`,
-              { cause: failure },
-            );
-          }
-          context.skip(`${engine} cannot: ${why}`);
-        });
+            if (!cannotHere) return;
+            const { reason: why, failure: itsFailure } = cannotHere;
+            if (!failure) {
+              throw new Error(
+                `${engine} is said to be unable to do this (${why}), but it passed: take that out of the case's \`cannot\``,
+              );
+            }
+            if (!itsFailure.test(failure.message)) {
+              throw new Error(
+                `${engine} is said to fail this as ${itsFailure} (${why}), but it failed otherwise: ${failure.message}`,
+                { cause: failure },
+              );
+            }
+            context.skip(`${engine} cannot: ${why}`);
+          },
+          testCase.timeout,
+        );
       }
     }
   });

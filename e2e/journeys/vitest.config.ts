@@ -37,6 +37,9 @@ export default defineConfig({
             '*/tests/**/*.test.ts',
           ],
           environment: 'node',
+          // They start nginx and run shell scripts: limits a busy machine meets too.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       engine('chromium-screenshot', 'e2e/journeys/screenshot.test.ts'),

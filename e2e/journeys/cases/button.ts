@@ -10,7 +10,7 @@ import {
   watchRipples,
 } from '../../in-page/ripples';
 import type { Case } from '../runner';
-import { button, tooltipShown } from '../steps';
+import { button } from '../steps';
 
 // The button itself: its tooltip, and the ripples its presses show.
 
@@ -24,33 +24,34 @@ export const cases: Case[] = [
       // the button only if it moves at all.
       await browser.hover('h1');
       await browser.hover(button);
-      // Present with its text is not yet seen: it may still be, or stay, transparent.
-      const seen = () => {
+      // Present with its text is not yet seen: it may still be, or stay, transparent. All of it
+      // in one look, as WebKit may start a transition again after a look that found none.
+      const shown = {
+        text: 'Increment',
+        opacities: ['1', '1'],
+        animationsRunning: 0,
+        inTheView: true,
+      };
+      const seen = (expected: typeof shown | null) => {
         const tooltip = document.querySelector('[role="tooltip"]');
         const bubble = tooltip?.firstElementChild;
         if (!tooltip || !bubble) return null;
         const { left, top, right, bottom, width } = bubble.getBoundingClientRect();
-        return {
+        const now = {
           text: tooltip.textContent,
           opacities: [tooltip, bubble].map((element) => getComputedStyle(element).opacity),
           animationsRunning: tooltip.getAnimations({ subtree: true }).length,
           inTheView:
             width > 0 && left >= 0 && top >= 0 && right <= innerWidth && bottom <= innerHeight,
         };
+        return !expected || JSON.stringify(now) === JSON.stringify(expected) ? now : null;
       };
-      await waitInPage(browser, 'the tooltip to be fully shown', tooltipShown).catch(
+      await waitInPage(browser, 'the tooltip to be fully shown', seen, shown).catch(
         async (error) => {
-          throw new Error(
-            `${error.message}; it is ${JSON.stringify(await browser.evaluate(seen))}`,
-          );
+          const now = await browser.evaluate(seen, null);
+          throw new Error(`${error.message}; it is ${JSON.stringify(now)}`);
         },
       );
-      expect(await browser.evaluate(seen)).toEqual({
-        text: 'Increment',
-        opacities: ['1', '1'],
-        animationsRunning: 0,
-        inTheView: true,
-      });
     },
   },
   {

@@ -26,17 +26,25 @@ export const cases: Case[] = [
   },
   {
     name: 'at 320px wide with 200% text, nothing scrolls sideways or leaves the view, the button is all in the view and counts a press there, and never covers the count',
+    // WebKit renders each of the 100,000 presses (11 s on a quiet machine, over 30 s with four of
+    // eight cores busy): in scripts of 10,000 presses each, under a limit of the case's own.
+    timeout: 180_000,
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
       await open('__test/narrow.html');
       await waitInPage(browser, 'the framed app', framedAppLoaded);
+      for (let pressed = 0; pressed < 100_000; pressed += 10_000) {
+        await browser.evaluate(() => {
+          const framed = (document.querySelector('iframe') as HTMLIFrameElement).contentDocument;
+          const button = framed?.querySelector('button') as HTMLButtonElement;
+          for (let i = 0; i < 10_000; i++) button.click();
+        });
+      }
       const framed = await browser.evaluate(async () => {
         const view = (document.querySelector('iframe') as HTMLIFrameElement)
           .contentWindow as Window;
         const page = view.document;
         page.documentElement.style.fontSize = '200%';
-        const button = page.querySelector('button') as HTMLButtonElement;
-        for (let i = 0; i < 100_000; i++) button.click();
         const nextFrame = () => new Promise((resolve) => view.requestAnimationFrame(resolve));
         await nextFrame();
         // The frame is short enough that the count, centred, would reach down to the button.
