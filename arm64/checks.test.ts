@@ -34,7 +34,12 @@ function inRootfs(script: string, args: string[]) {
   return spawnSync(inRootfsScript, [script, ...args], {
     // No file of this machine's for Node.js to read at start (its extra certificates): the root
     // filesystem lacks it, and nothing inside goes to the network.
-    env: inRootfsEnv(node, { cwd: copy, env: commandEnv(['NODE_EXTRA_CA_CERTS']) }),
+    // Emulated, Node.js runs some ten times slower: the unit tests' limits are scaled to it (two
+    // builds in one process took 121 s there, past their 120 s).
+    env: inRootfsEnv(node, {
+      cwd: copy,
+      env: { ...commandEnv(['NODE_EXTRA_CA_CERTS']), TEST_TIME_SCALE: '10' },
+    }),
     encoding: 'utf8',
   });
 }
@@ -90,7 +95,7 @@ describe('the checks that need no browser, on arm64', () => {
   const checks: [string, string, string[]][] = [
     ['the types', 'node_modules/typescript/bin/tsc', ['-b']],
     ['the lint', 'node_modules/@biomejs/biome/bin/biome', ['check', '.']],
-    ['the unit tests', 'node_modules/vitest/vitest.mjs', ['run']],
+    ['the unit tests', 'node_modules/vitest/vitest.mjs', ['run', '--testTimeout=50000']],
   ];
   for (const [name, script, args] of checks) {
     it(`${name} pass`, (context) => {

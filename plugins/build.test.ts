@@ -36,31 +36,39 @@ async function buildTheCopy() {
   };
 }
 
-it("names the built page and the manifest as the app's shell does, build after build in one process", async () => {
-  expect(await buildTheCopy()).toEqual({
-    title: 'Corvane Demo',
-    themeColour: '#1976d2',
-    heading: 'Corvane Demo Home Page',
-    manifest: { name: 'Corvane Demo', short_name: 'Corvane Demo', theme_color: '#1976d2' },
-  });
+// How much slower than this machine the Node.js running the tests is, where it says so (an
+// emulated one): two builds take about 10 s here.
+const timeScale = Number(process.env.TEST_TIME_SCALE ?? 1);
 
-  const main = join(dir, 'src/main.tsx');
-  const source = await readFile(main, 'utf8');
-  await writeFile(
-    main,
-    source
-      .replace('title="Corvane Demo"', 'title="Other Demo"')
-      .replace("new MyHomePage('Corvane Demo Home Page')", "new MyHomePage('Other Home Page')")
-      .replace('themeFromSwatch(blue)', 'themeFromSwatch(green)')
-      .replace(
-        "import { blue } from '@mui/material/colors';",
-        "import { green } from '@mui/material/colors';",
-      ),
-  );
-  expect(await buildTheCopy()).toEqual({
-    title: 'Other Demo',
-    themeColour: '#388e3c',
-    heading: 'Other Home Page',
-    manifest: { name: 'Other Demo', short_name: 'Other Demo', theme_color: '#388e3c' },
-  });
-}, 120_000);
+it(
+  "names the built page and the manifest as the app's shell does, build after build in one process",
+  async () => {
+    expect(await buildTheCopy()).toEqual({
+      title: 'Corvane Demo',
+      themeColour: '#1976d2',
+      heading: 'Corvane Demo Home Page',
+      manifest: { name: 'Corvane Demo', short_name: 'Corvane Demo', theme_color: '#1976d2' },
+    });
+
+    const main = join(dir, 'src/main.tsx');
+    const source = await readFile(main, 'utf8');
+    await writeFile(
+      main,
+      source
+        .replace('title="Corvane Demo"', 'title="Other Demo"')
+        .replace("new MyHomePage('Corvane Demo Home Page')", "new MyHomePage('Other Home Page')")
+        .replace('themeFromSwatch(blue)', 'themeFromSwatch(green)')
+        .replace(
+          "import { blue } from '@mui/material/colors';",
+          "import { green } from '@mui/material/colors';",
+        ),
+    );
+    expect(await buildTheCopy()).toEqual({
+      title: 'Other Demo',
+      themeColour: '#388e3c',
+      heading: 'Other Home Page',
+      manifest: { name: 'Other Demo', short_name: 'Other Demo', theme_color: '#388e3c' },
+    });
+  },
+  120_000 * timeScale,
+);
