@@ -60,75 +60,34 @@ export function makeTestCertificates(): TestCertificates {
     '-out',
     'ca.pem',
   );
-  run(
-    'req',
-    ...newKey,
-    '-subj',
-    '/CN=127.0.0.1',
-    '-keyout',
-    'server-key.pem',
-    '-out',
-    'server.csr',
-  );
   writeFileSync(
     join(dir, 'server.ext'),
     'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n' +
       'keyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n',
   );
-  run(
-    'x509',
-    '-req',
-    '-in',
-    'server.csr',
-    '-CA',
-    'ca.pem',
-    '-CAkey',
-    'ca-key.pem',
-    '-CAcreateserial',
-    '-days',
-    '2',
-    '-extfile',
-    'server.ext',
-    '-out',
-    'server.pem',
-  );
-  writeFileSync(
-    files.chain,
-    Buffer.concat([readFileSync(files.certificate), readFileSync(files.ca)]),
-  );
-  run(
-    'req',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-keyout',
-    'rsa-server-key.pem',
-    '-out',
-    'rsa-server.csr',
-  );
-  run(
-    'x509',
-    '-req',
-    '-in',
-    'rsa-server.csr',
-    '-CA',
-    'ca.pem',
-    '-CAkey',
-    'ca-key.pem',
-    '-CAcreateserial',
-    '-days',
-    '2',
-    '-extfile',
-    'server.ext',
-    '-out',
-    'rsa-server.pem',
-  );
-  writeFileSync(
-    files.rsaChain,
-    Buffer.concat([readFileSync(join(dir, 'rsa-server.pem')), readFileSync(files.ca)]),
-  );
+  /** A server certificate for 127.0.0.1 signed by the authority, with its chain, on a new key. */
+  const serverCertificate = (prefix: string, key: string[], chain: string) => {
+    run(
+      'req',
+      ...key,
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      `${prefix}-key.pem`,
+      '-out',
+      `${prefix}.csr`,
+    );
+    run(
+      ...['x509', '-req', '-in', `${prefix}.csr`, '-CA', 'ca.pem', '-CAkey', 'ca-key.pem'],
+      ...['-CAcreateserial', '-days', '2', '-extfile', 'server.ext', '-out', `${prefix}.pem`],
+    );
+    writeFileSync(
+      chain,
+      Buffer.concat([readFileSync(join(dir, `${prefix}.pem`)), readFileSync(files.ca)]),
+    );
+  };
+  serverCertificate('server', newKey, files.chain);
+  serverCertificate('rsa-server', ['-newkey', 'rsa:2048', '-nodes'], files.rsaChain);
   return files;
 }
 
