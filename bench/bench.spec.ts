@@ -74,18 +74,23 @@ type Mark =
 
 /**
  * Runs in the page before its own scripts, the bench's only code there: notes when each change of
- * the count is painted, and tells the driver through the binding, so that the driver runs nothing
+ * the count reaches a frame, and tells the driver through the binding, so that the driver runs nothing
  * in the page while it loads.
  */
 function instrument() {
   const count = () => document.querySelector('main p:nth-of-type(2)')?.textContent ?? undefined;
   const mark = (value: Mark) => window.benchMark?.(JSON.stringify(value));
-  // Just after the frame that follows now has been produced.
-  const afterNextPaint = (then: (time: number) => void) =>
+  // The frame that follows now, once laid out: its paint and commit come next, in the same task.
+  // The resize observer's first report comes in that step of the frame. A task posted from the
+  // frame would be timed too late: the browser runs input and other queued tasks first, such as a
+  // page's start-up or the driver's next taps, after the frame is already on its way to the screen.
+  const afterNextFrame = (then: (time: number) => void) =>
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => then(performance.now());
-      channel.port2.postMessage(null);
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        then(performance.now());
+      });
+      observer.observe(document.documentElement);
     });
   const bench: Window['bench'] = {
     clicksBeforeFirstShown: 0,
@@ -99,7 +104,7 @@ function instrument() {
         const before = BigInt(count() ?? '0');
         const start = performance.now();
         for (let i = 0; i < presses; i++) button.click();
-        afterNextPaint((end) =>
+        afterNextFrame((end) =>
           resolve({ ms: end - start, rose: String(BigInt(count() ?? '0') - before) }),
         );
       }),
@@ -113,13 +118,13 @@ function instrument() {
     if (!bench.firstShown) {
       bench.firstShown = true;
       const clicksBeforeFirstShown = bench.clicksBeforeFirstShown;
-      afterNextPaint((time) =>
+      afterNextFrame((time) =>
         mark({ kind: 'firstShown', time, clicksBeforeFirstShown, count: Number(text) }),
       );
     }
     const press = bench.pressTimes.shift();
     if (press) {
-      afterNextPaint((time) =>
+      afterNextFrame((time) =>
         mark({ kind: 'latency', fromInput: time - press.input, fromHandler: time - press.handled }),
       );
     }
@@ -473,11 +478,11 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['firstPressShown', 'first press shown', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstContentfulPaint', 'warm start: first paint', (v) => `${v.toFixed(0)} ms`],
   ['warmFirstPressShown', 'warm start: first press shown', (v) => `${v.toFixed(0)} ms`],
-  ['firstTapLatency', 'first tap once live: press to paint', (v) => `${v.toFixed(1)} ms`],
-  ['latencyMedian', 'press to paint, median', (v) => `${v.toFixed(1)} ms`],
-  ['latencyP95', 'press to paint, p95', (v) => `${v.toFixed(1)} ms`],
-  ['handlingMedian', 'click handler to paint, median', (v) => `${v.toFixed(1)} ms`],
-  ['handlingP95', 'click handler to paint, p95', (v) => `${v.toFixed(1)} ms`],
+  ['firstTapLatency', 'first tap once live: press to frame', (v) => `${v.toFixed(1)} ms`],
+  ['latencyMedian', 'press to frame, median', (v) => `${v.toFixed(1)} ms`],
+  ['latencyP95', 'press to frame, p95', (v) => `${v.toFixed(1)} ms`],
+  ['handlingMedian', 'click handler to frame, median', (v) => `${v.toFixed(1)} ms`],
+  ['handlingP95', 'click handler to frame, p95', (v) => `${v.toFixed(1)} ms`],
   ['burstMs', `burst of ${burstSize} presses`, (v) => `${v.toFixed(0)} ms`],
   ['phoneFirstContentfulPaint', 'phone network: first paint', (v) => `${v.toFixed(0)} ms`],
   ['phoneFirstPressShown', 'phone network: first press shown', (v) => `${v.toFixed(0)} ms`],
@@ -582,8 +587,8 @@ test('app against the vanilla reference', async ({ browser }) => {
 
   const lines = [
     `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
-    'press to paint: from the input event to the frame showing the new count (50 taps a run);',
-    'click handler to paint: the same, from when the click reaches the page;',
+    'press to frame: from the input event to the frame showing the new count, laid out (50 taps);',
+    'click handler to frame: the same, from when the click reaches the page;',
     'presses lost at start: clicks on the button before the count first changed, less that count',
     'phone network: 150 ms round trip, 1.6 Mbps down (Lighthouse mobile); the others on the loopback',
     'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
