@@ -300,9 +300,10 @@ function covered(intervals: [number, number][]): number {
 
 /**
  * From a trace of a cold start, on the page's main thread: the start-up task, the longest task
- * that evaluates a script (for the app: its module's evaluation and the takeover of the first
- * frame, which runs in a microtask right after it), and the main thread's script time until that
- * task ends, when the app is live. In ms.
+ * that runs the page's script, and the main thread's script time until the app is live, which
+ * is the end of the last task that runs 1 ms of script or more (for the app, its takeover of
+ * the first frame; the driver's reads of whether it has come are far shorter), or of the longest
+ * task if that ends later. In ms.
  */
 function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUntilLive: number } {
   const mains = new Set(
@@ -311,19 +312,22 @@ function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUn
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-  const evaluations = onMain.filter(
-    (e) => e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule',
-  );
-  const tasks = onMain.filter((e) => e.name === 'RunTask');
-  const startup = tasks
-    .filter((task) => evaluations.some((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0)))
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-  if (!startup) throw new Error('the trace holds no task that evaluates a script');
-  const live = startup.ts + (startup.dur ?? 0);
-  const script = onMain
-    .filter((e) => scriptEvents.has(e.name) && e.ts < live)
+  const script = onMain.filter((e) => scriptEvents.has(e.name));
+  const scriptIn = (task: TraceEvent) =>
+    covered(
+      script
+        .filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
+        .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]),
+    );
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && scriptIn(e) > 0);
+  const longest = tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  if (!longest) throw new Error('the trace holds no task that runs a script');
+  const end = (task: TraceEvent) => task.ts + (task.dur ?? 0);
+  const live = Math.max(end(longest), ...tasks.filter((t) => scriptIn(t) >= 1000).map(end));
+  const untilLive = script
+    .filter((e) => e.ts < live)
     .map((e): [number, number] => [e.ts, Math.min(e.ts + (e.dur ?? 0), live)]);
-  return { startupTask: (startup.dur ?? 0) / 1000, scriptUntilLive: covered(script) / 1000 };
+  return { startupTask: (longest.dur ?? 0) / 1000, scriptUntilLive: covered(untilLive) / 1000 };
 }
 
 /**
@@ -353,13 +357,14 @@ async function startsOnPhoneNetwork(browser: Browser, url: string, installable: 
 async function tracedStart(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
-    const { page } = await openPage(context, { instrumented: false });
+    const { page, cdp } = await openPage(context, { instrumented: false });
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
     });
-    // Nothing is run in the page meanwhile, so the trace holds the page's own script alone: the
-    // app's takeover runs in its module's task, before the load event.
+    // Nothing is run in the page while it loads, so the trace holds the page's own script alone.
+    // The app takes over in a task of its own after a frame, which may come after the load event.
     await page.goto(url, { waitUntil: 'load' });
+    while (!(await inPage<boolean>(cdp, '!window.earlyPresses'))) {}
     const trace = JSON.parse(String(await browser.stopTracing()));
     return startupFromTrace(trace.traceEvents ?? trace);
   } finally {
@@ -591,8 +596,8 @@ test('app against the vanilla reference', async ({ browser }) => {
     'click handler to frame: the same, from when the click reaches the page;',
     'presses lost at start: clicks on the button before the count first changed, less that count',
     'phone network: 150 ms round trip, 1.6 Mbps down (Lighthouse mobile); the others on the loopback',
-    'start-up task: the longest main-thread task that evaluates a script (the app: its module and',
-    'the takeover of the first frame); script until live: main-thread script time until it ends',
+    'start-up task: the longest main-thread task that runs the page script; script until live:',
+    'main-thread script time until the app has taken over the first frame (traced starts)',
     '',
     ...tableLines,
     '',

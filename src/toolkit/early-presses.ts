@@ -17,6 +17,11 @@ declare global {
   }
 }
 
+/** How many presses the first frame has recorded so far. */
+export function earlyPressCount(): number {
+  return window.earlyPresses?.buttons.length ?? 0;
+}
+
 /** Stops the recording and gives what it holds: nothing pressed where there was none. */
 export function takeEarlyPresses(): Pick<EarlyPresses, 'buttons' | 'texts'> {
   const recorded = window.earlyPresses;

@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { type Component, toElement } from './component';
-import { keepingTexts, takeEarlyPresses } from './early-presses';
+import { earlyPressCount, keepingTexts, takeEarlyPresses } from './early-presses';
 import { runEffectsBeforeInput } from './effects-before-input';
 import { rememberRoot, swapApp } from './hot-reload';
 
@@ -12,8 +12,9 @@ let collector: ((root: Component) => void) | undefined;
 /**
  * Attaches `root` to the view the host page provides, `#root`, and starts drawing it, right after
  * the host's script. Where the view already holds the first frame, rendered at build, the app
- * takes that over; presses made on it before then, which the first frame has shown already, are
- * handed to their buttons as soon as the app has taken over, before it paints its first frame.
+ * takes that over, once a frame shows every press made on it so far; those presses, which the
+ * first frame has counted itself, are handed to their buttons as soon as the app has taken over,
+ * before it paints its first frame.
  */
 export function runApp(root: Component): void {
   if (collector) {
@@ -22,7 +23,26 @@ export function runApp(root: Component): void {
   }
   const view = document.getElementById('root');
   if (!view) throw new Error('The host page provides no #root element to draw in');
-  queueMicrotask(() => attach(view, toElement(root)));
+  if (view.hasChildNodes()) whenEarlyPressesShown(() => attach(view, toElement(root)));
+  else queueMicrotask(() => attach(view, toElement(root)));
+}
+
+/**
+ * Calls `then` in a task after a frame that shows every early press so far. Until the app takes
+ * over, the first frame counts each press itself at once; taking over holds the main thread for
+ * a while (about 70 ms at 4x CPU throttling), which must not come between a press and the frame
+ * that shows it. A hidden page paints no frame, and has none to hold back.
+ */
+function whenEarlyPressesShown(then: () => void) {
+  if (document.visibilityState === 'hidden') {
+    queueMicrotask(then);
+    return;
+  }
+  requestAnimationFrame(() => {
+    const shown = earlyPressCount();
+    // This frame's paint comes after its callbacks, in the same task: a task posted now runs after it.
+    setTimeout(() => (earlyPressCount() === shown ? then() : whenEarlyPressesShown(then)));
+  });
 }
 
 function attach(view: HTMLElement, root: ReactNode) {
@@ -36,8 +56,6 @@ function attach(view: HTMLElement, root: ReactNode) {
     if (import.meta.env.DEV) rememberRoot(drawn);
     return;
   }
-  // Taking over at once, rather than in a task scheduled for later, lets no other work of
-  // the browser's come first: the first frame is live about 40 ms sooner at 4x CPU throttling.
   keepingTexts(texts, () => flushSync(() => hydrateRoot(view, app)));
 }
 

@@ -12,6 +12,11 @@ const button = 'button[aria-label="Increment"]';
 /** Whether the app has taken over: it has taken the host page's recorder of early presses. */
 const appRan = () => !(window as { earlyPresses?: unknown }).earlyPresses;
 
+/** In the page: whether the recorder of the counts shown has seen the app's first frame. */
+const firstLiveFrameRecorded = () =>
+  (window as { countsShown?: { firstLiveFrame?: string } }).countsShown?.firstLiveFrame !==
+  undefined;
+
 /** Opens the app with its scripts held back, showing the first frame alone; gives their release. */
 async function firstFrameAlone({ browser, server, open }: Visit): Promise<() => void> {
   const releaseScripts = server.holdScripts();
@@ -28,6 +33,8 @@ async function takeOverAndPressOnce(visit: Visit, release: () => void, early: nu
   release();
   await waitInPage(browser, 'the app to take over', appRan);
   expect(await visit.countShown(), 'the count once the app has taken over').toBe(String(early));
+  // The app takes over in a task after a frame, so the frame it paints first may still be to come.
+  await waitInPage(browser, 'the first frame the app paints', firstLiveFrameRecorded);
   // The app's own state holds the early presses: one more press shows one more.
   await browser.click(button);
   await untilCount(String(early + 1));
