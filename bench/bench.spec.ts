@@ -299,11 +299,10 @@ function covered(intervals: [number, number][]): number {
 }
 
 /**
- * From a trace of a cold start, on the page's main thread: the start-up task, the longest task
- * that runs the page's script, and the main thread's script time until the app is live, which
- * is the end of the last task that runs 1 ms of script or more (for the app, its takeover of
- * the first frame; the driver's reads of whether it has come are far shorter), or of the longest
- * task if that ends later. In ms.
+ * From a trace of a cold start, on the page's main thread, among the tasks that run 1 ms of
+ * script or more: the start-up task, the longest of them, and the main thread's script time until
+ * the last of them ends, when the app is live (for the app, its takeover of the first frame; the
+ * driver's reads of whether it has come run far less). In ms.
  */
 function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUntilLive: number } {
   const mains = new Set(
@@ -319,11 +318,11 @@ function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUn
         .filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
         .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]),
     );
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && scriptIn(e) > 0);
+  // A frame's task may run a few microseconds of script too: it is not a task of the page's script.
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && scriptIn(e) >= 1000);
   const longest = tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-  if (!longest) throw new Error('the trace holds no task that runs a script');
-  const end = (task: TraceEvent) => task.ts + (task.dur ?? 0);
-  const live = Math.max(end(longest), ...tasks.filter((t) => scriptIn(t) >= 1000).map(end));
+  if (!longest) throw new Error('the trace holds no task that runs 1 ms of script');
+  const live = Math.max(...tasks.map((task) => task.ts + (task.dur ?? 0)));
   const untilLive = script
     .filter((e) => e.ts < live)
     .map((e): [number, number] => [e.ts, Math.min(e.ts + (e.dur ?? 0), live)]);
