@@ -4,11 +4,12 @@ import { StatelessComponent } from './component';
 import { runApp } from './run-app';
 
 let presses = 0;
+let focuses = 0;
 
 class OneButton extends StatelessComponent {
   build() {
     return (
-      <button type="button" onClick={() => presses++}>
+      <button type="button" onClick={() => presses++} onFocus={() => focuses++}>
         Press
       </button>
     );
@@ -24,7 +25,7 @@ function firstFrame() {
   const button = view.querySelector('button') as HTMLButtonElement;
   const buttons: HTMLElement[] = [];
   window.earlyPresses = { buttons, texts: [], stop: () => {} };
-  return { view, press: () => buttons.push(button) };
+  return { view, button, press: () => buttons.push(button) };
 }
 
 const tookOver = () => window.earlyPresses === undefined;
@@ -41,7 +42,9 @@ describe('runApp on a prerendered first frame', () => {
     if (view) render(null, view);
     view?.remove();
     vi.useRealTimers();
+    vi.restoreAllMocks();
     presses = 0;
+    focuses = 0;
   });
 
   it('takes over only after a frame that shows every press made so far, then applies them', async () => {
@@ -60,6 +63,16 @@ describe('runApp on a prerendered first frame', () => {
     nextFrameAndTasks();
     expect(tookOver()).toBe(true);
     expect(presses, 'early presses handed to the button').toBe(2);
+  });
+
+  it('tells the app of a focus that came to the first frame before it took over', async () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const { button } = firstFrame();
+    button.focus();
+    runApp(new OneButton());
+    await Promise.resolve();
+    expect(tookOver()).toBe(true);
+    expect(focuses).toBe(1);
   });
 
   it('takes over at once in a hidden page, which paints no frame', async () => {

@@ -57,6 +57,19 @@ function attach(view: HTMLElement, root: ReactNode) {
     return;
   }
   keepingTexts(texts, () => flushSync(() => hydrateRoot(view, app)));
+  handOverFocus(view);
+}
+
+/**
+ * The focus may have come to the first frame before the app took it over, by Tab for instance.
+ * Its components learn of it as if it came now, so that they show what a focus shows (a
+ * keyboard focus's ring and tooltip); they tell a keyboard focus from another themselves.
+ */
+function handOverFocus(view: HTMLElement) {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== view && view.contains(focused)) {
+    focused.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { waitInPage } from '../../drivers/driver';
 import { countsRecorded, recordCountsShown } from '../../in-page/counter-page';
 import { focusTheButton } from '../../in-page/ripples';
 import type { Case, Visit } from '../runner';
+import { tooltipShown } from '../steps';
 
 // Presses on the prerendered first frame, before the app's scripts have run: the frame counts
 // them itself, and the app, once it has taken over, holds them in its own state.
@@ -125,6 +126,26 @@ export const cases: Case[] = [
       const release = await firstFrameAlone(visit);
       expect(await visit.browser.evaluate(clicksInOneTask, burst)).toBe(String(burst));
       await takeOverAndPressOnce(visit, release, burst);
+    },
+  },
+  {
+    name: 'a keyboard focus on the first frame, before the app runs, shows its focus ring and tooltip once the app has taken over',
+    async run(visit) {
+      const { browser } = visit;
+      const release = await firstFrameAlone(visit);
+      await browser.evaluate(focusTheButton);
+      release();
+      await waitInPage(browser, 'the app to take over', appRan);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      expect(
+        await browser.evaluate(() => {
+          const focused = document.activeElement as Element;
+          return {
+            name: focused.getAttribute('aria-label'),
+            ring: getComputedStyle(focused).outlineStyle,
+          };
+        }),
+      ).toEqual({ name: 'Increment', ring: 'solid' });
     },
   },
   {
