@@ -84,6 +84,11 @@ export function countsRecorded(): CountsShown {
   return (window as unknown as { countsShown: CountsShown }).countsShown;
 }
 
+/** In the page: whether `recordCountsShown` has seen the first frame painted once the app started. */
+export function firstLiveFrameRecorded(): boolean {
+  return (window as { countsShown?: CountsShown }).countsShown?.firstLiveFrame !== undefined;
+}
+
 /**
  * In the page: whether it scrolls sideways, and which of the heading and the lines are clipped or
  * run past the view; in the app inside the frame `frame` names, where given. Self-contained, so

@@ -1,29 +1,23 @@
 import { expect } from 'vitest';
 import { waitInPage } from '../../drivers/driver';
-import { countsRecorded, recordCountsShown } from '../../in-page/counter-page';
+import {
+  countsRecorded,
+  firstLiveFrameRecorded,
+  recordCountsShown,
+} from '../../in-page/counter-page';
 import { focusTheButton } from '../../in-page/ripples';
 import type { Case, Visit } from '../runner';
-import { tooltipShown } from '../steps';
+import { appTookOver, button, tooltipShown } from '../steps';
 
 // Presses on the prerendered first frame, before the app's scripts have run: the frame counts
 // them itself, and the app, once it has taken over, holds them in its own state.
-
-const button = 'button[aria-label="Increment"]';
-
-/** Whether the app has taken over: it has taken the host page's recorder of early presses. */
-const appRan = () => !(window as { earlyPresses?: unknown }).earlyPresses;
-
-/** In the page: whether the recorder of the counts shown has seen the app's first frame. */
-const firstLiveFrameRecorded = () =>
-  (window as { countsShown?: { firstLiveFrame?: string } }).countsShown?.firstLiveFrame !==
-  undefined;
 
 /** Opens the app with its scripts held back, showing the first frame alone; gives their release. */
 async function firstFrameAlone({ browser, server, open }: Visit): Promise<() => void> {
   const releaseScripts = server.holdScripts();
   await open('', { waitForLoad: false });
   await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
-  expect(await browser.evaluate(appRan), 'the app has run').toBe(false);
+  expect(await browser.evaluate(appTookOver), 'the app has run').toBe(false);
   await browser.evaluate(recordCountsShown);
   return releaseScripts;
 }
@@ -32,7 +26,7 @@ async function firstFrameAlone({ browser, server, open }: Visit): Promise<() => 
 async function takeOverAndPressOnce(visit: Visit, release: () => void, early: number) {
   const { browser, untilCount } = visit;
   release();
-  await waitInPage(browser, 'the app to take over', appRan);
+  await waitInPage(browser, 'the app to take over', appTookOver);
   expect(await visit.countShown(), 'the count once the app has taken over').toBe(String(early));
   // The app takes over in a task after a frame, so the frame it paints first may still be to come.
   await waitInPage(browser, 'the first frame the app paints', firstLiveFrameRecorded);
@@ -114,7 +108,7 @@ export const cases: Case[] = [
           }
           await untilCount(String(i + 1));
         }
-        expect(await browser.evaluate(appRan), 'the app has run').toBe(false);
+        expect(await browser.evaluate(appTookOver), 'the app has run').toBe(false);
         await takeOverAndPressOnce(visit, release, presses.length);
       },
     }),
@@ -135,7 +129,7 @@ export const cases: Case[] = [
       const release = await firstFrameAlone(visit);
       await browser.evaluate(focusTheButton);
       release();
-      await waitInPage(browser, 'the app to take over', appRan);
+      await waitInPage(browser, 'the app to take over', appTookOver);
       await waitInPage(browser, 'the tooltip', tooltipShown);
       expect(
         await browser.evaluate(() => {
@@ -166,7 +160,7 @@ export const cases: Case[] = [
       expect(pressed).toContain('inset');
       // WebKit runs no frame, so no animation, before the app's scripts have come.
       release();
-      await waitInPage(browser, 'the app to take over', appRan);
+      await waitInPage(browser, 'the app to take over', appTookOver);
       await waitInPage(
         browser,
         'the pressed state to fade',
