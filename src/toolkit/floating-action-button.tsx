@@ -1,10 +1,14 @@
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { DeferredTooltip } from './deferred-tooltip';
+import { rippleClass } from './ripple';
+import './ripple.css';
 
 const fabStyle = {
   // Quick presses stay presses: no double-tap zoom on the button.
   touchAction: 'manipulation',
+  // The keyboard's focus, from the first frame on: a ring around the button.
+  '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '2px' },
   // Forced colours drop the button's fill and shadow; a border in the system's text colour keeps
   // its outline visible.
   '@media (forced-colors: active)': { border: '2px solid ButtonText' },
@@ -18,23 +22,37 @@ export interface FloatingActionButtonProps {
 }
 
 /**
- * Material's regular floating action button, under its tooltip. Each build may hand it a new
- * press handler; a press always reaches the latest one, while the button and the tooltip, costly
- * to redraw, redraw only when the tooltip or the icon changes.
+ * Material's regular floating action button, with its tooltip. Each build may hand it a new
+ * press handler; a press always reaches the latest one, while the button, costly to redraw,
+ * redraws only when the tooltip or the icon changes. Its press ripple is the page's own
+ * (ripple.ts), which shows before the app runs as after.
  */
 export function FloatingActionButton({ tooltip, icon, onPress }: FloatingActionButtonProps) {
   const latestOnPress = useRef(onPress);
   useLayoutEffect(() => {
     latestOnPress.current = onPress;
   });
-  return useMemo(
+  const button = useRef<HTMLButtonElement>(null);
+  const fab = useMemo(
     () => (
-      <Tooltip title={tooltip}>
-        <Fab color="primary" sx={fabStyle} onClick={() => latestOnPress.current()}>
-          {icon}
-        </Fab>
-      </Tooltip>
+      <Fab
+        ref={button}
+        color="primary"
+        aria-label={tooltip}
+        className={rippleClass}
+        disableRipple
+        sx={fabStyle}
+        onClick={() => latestOnPress.current()}
+      >
+        {icon}
+      </Fab>
     ),
     [tooltip, icon],
+  );
+  return (
+    <>
+      {fab}
+      <DeferredTooltip title={tooltip} anchor={button} />
+    </>
   );
 }

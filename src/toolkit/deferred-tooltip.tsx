@@ -1,0 +1,97 @@
+import type { TooltipProps } from '@mui/material/Tooltip';
+import {
+  type ComponentType,
+  forwardRef,
+  type RefObject,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+type Tooltip = ComponentType<TooltipProps>;
+
+let tooltipCode: Promise<Tooltip> | undefined;
+const loadTooltip = () =>
+  (tooltipCode ??= import('@mui/material/Tooltip').then((module) => module.default));
+
+export interface DeferredTooltipProps {
+  title: string;
+  /** The element the tooltip is for, drawn beside it: it names itself (`aria-label`). */
+  anchor: RefObject<HTMLElement | null>;
+}
+
+/**
+ * MUI's tooltip for `anchor`, which starts the app without it: its code, positioning and
+ * transitions load once the page has, or as soon as the anchor is hovered, focused or touched.
+ * It comes beside the anchor rather than around it, so its arrival leaves the anchor the element
+ * it was, with any focus or touch it has.
+ */
+export function DeferredTooltip({ title, anchor }: DeferredTooltipProps) {
+  const [Tooltip, setTooltip] = useState<Tooltip>();
+  useEffect(() => {
+    let wanted = true;
+    const load = () => {
+      loadTooltip().then((loaded) => wanted && setTooltip(() => loaded));
+    };
+    const element = anchor.current;
+    const firstUses = ['pointerover', 'focusin', 'touchstart'] as const;
+    for (const type of firstUses) element?.addEventListener(type, load, { passive: true });
+    if (document.readyState === 'complete') load();
+    else addEventListener('load', load);
+    return () => {
+      wanted = false;
+      for (const type of firstUses) element?.removeEventListener(type, load);
+      removeEventListener('load', load);
+    };
+  }, [anchor]);
+  if (!Tooltip) return null;
+  return (
+    <Tooltip title={title}>
+      <AnchorEvents anchor={anchor} />
+    </Tooltip>
+  );
+}
+
+// The handlers MUI's tooltip gives its child, and the DOM events they take, as Preact names them.
+const eventsOfHandlers = {
+  onMouseOver: 'mouseover',
+  onMouseLeave: 'mouseleave',
+  onFocus: 'focusin',
+  onBlur: 'focusout',
+  onTouchStart: 'touchstart',
+  onTouchEnd: 'touchend',
+} as const;
+
+type Handlers = Partial<Record<keyof typeof eventsOfHandlers, (event: Event) => void>>;
+
+/**
+ * The tooltip's child, standing in for the anchor: the tooltip's ref gets the anchor, and the
+ * handlers it hands its child listen on the anchor. A keyboard focus or a pointer already on the
+ * anchor when it comes is handed to it as if it came now.
+ */
+const AnchorEvents = forwardRef<HTMLElement, Handlers & Pick<DeferredTooltipProps, 'anchor'>>(
+  function AnchorEvents({ anchor, ...handlers }, ref) {
+    const latest = useRef(handlers);
+    useLayoutEffect(() => {
+      latest.current = handlers;
+    });
+    useImperativeHandle(ref, () => anchor.current as HTMLElement, [anchor]);
+    useLayoutEffect(() => {
+      const element = anchor.current;
+      if (!element) return;
+      const listeners = Object.entries(eventsOfHandlers).map(
+        ([handler, type]) =>
+          [type, (event: Event) => latest.current[handler as keyof Handlers]?.(event)] as const,
+      );
+      for (const [type, listener] of listeners) element.addEventListener(type, listener);
+      if (element.matches(':focus-visible')) element.dispatchEvent(new FocusEvent('focusin'));
+      if (element.matches(':hover')) element.dispatchEvent(new MouseEvent('mouseover'));
+      return () => {
+        for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+      };
+    }, [anchor]);
+    return null;
+  },
+);
