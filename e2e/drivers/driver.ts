@@ -54,6 +54,9 @@ export interface EngineDriver {
   click(selector: string): Promise<void>;
   /** A real key press on the focused element. */
   press(key: 'Enter' | 'Space'): Promise<void>;
+  /** A real key going down on the focused element, and staying down until `keyUp`. */
+  keyDown(key: 'Space'): Promise<void>;
+  keyUp(key: 'Space'): Promise<void>;
   /** Moves the pointer over the first element `selector` finds. */
   hover(selector: string): Promise<void>;
   /**
@@ -73,7 +76,7 @@ const defaultWaitLimit = 20_000;
 export async function waitInPage<T, A extends unknown[]>(
   driver: EngineDriver,
   what: string,
-  probe: (...args: A) => T,
+  probe: (...args: A) => T | Promise<T>,
   ...args: A
 ): Promise<Exclude<T, false | null | undefined>> {
   const end = Date.now() + (driver.waitLimit ?? defaultWaitLimit);

@@ -169,6 +169,9 @@ function webDriverEngine(
         .actions()
         .sendKeys(key === 'Enter' ? Key.ENTER : Key.SPACE)
         .perform(),
+    // WebDriver keeps a key down from one set of actions to the next, until its key-up.
+    keyDown: () => driver.actions().keyDown(Key.SPACE).perform(),
+    keyUp: () => driver.actions().keyUp(Key.SPACE).perform(),
     // From the view's corner first: a pointer already where the element is now (a case before
     // left it there, on another page) moves nowhere, and WebKit then tells the page nothing.
     hover: async (selector) =>

@@ -10,9 +10,8 @@ export interface InPage {
 /** The count: a live region, the page's one element with the role `status`. */
 export const count = (page: Page) => page.getByRole('status');
 export const tooltip = (page: Page) => page.getByRole('tooltip');
-/** The ripples the button shows where it is pressed (not the pulse that marks keyboard focus). */
-export const ripples = (page: Page) =>
-  fab(page).locator('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)');
+/** The button while it shows a press's ripple. */
+export const rippling = (page: Page) => page.locator('button.press-ripple-pressed');
 
 /**
  * In the page: clicks the button `times` times in one task, and gives the count in the frame after.

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { type InPage, pressInOneTask } from './counter-page';
+import { holdThePress } from './ripples';
 
 // The looks the golden images hold, in every engine: each a state of the page, how to reach it,
 // and what shows that it has been reached.
@@ -32,7 +33,13 @@ export const looks: Look[] = [
   {
     name: 'keyboard-focus',
     reach: (hands) => hands.focusByKeyboard(),
-    shows: 'button:focus-visible .MuiTouchRipple-ripplePulsate',
+    shows: 'button.Mui-focusVisible',
+  },
+  {
+    // Grown in full, and held: the ripple's colour and its clip to the button's shape.
+    name: 'held-press',
+    reach: (hands) => hands.evaluate(holdThePress),
+    shows: 'button.press-ripple-pressed',
   },
   {
     name: 'narrow-large-text',

@@ -81,7 +81,8 @@ function countAnimationsOnceShown(selector: string): void {
     };
     if (count()) return;
     const observer = new MutationObserver(() => count() && observer.disconnect());
-    observer.observe(document.body, { childList: true, subtree: true });
+    // Shown as it is put in (the tooltip) or as its class comes (the ripple).
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   });
   Object.assign(window, { animationsShown: counted });
 }
@@ -97,10 +98,7 @@ test.describe('motion', () => {
     await page.evaluate(countAnimationsOnceShown, '[role="tooltip"]');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const tooltip = await animationsShown(page);
-    await page.evaluate(
-      countAnimationsOnceShown,
-      '.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)',
-    );
+    await page.evaluate(countAnimationsOnceShown, 'button.press-ripple-pressed');
     await page.mouse.down();
     const ripple = await animationsShown(page);
     await page.mouse.up();

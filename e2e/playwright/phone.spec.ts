@@ -1,4 +1,4 @@
-import { count, fab, ripples } from '../in-page/counter-page';
+import { count, fab, rippling } from '../in-page/counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone: real touch input through Playwright's touch screen, which the other
@@ -15,9 +15,9 @@ test.beforeEach(async ({ page }) => {
 test('a tap adds one and shows its ripple; a double tap adds two, and does not zoom', async ({
   page,
 }) => {
-  await expect(ripples(page)).toHaveCount(0);
+  await expect(rippling(page)).toHaveCount(0);
   await fab(page).tap();
-  await expect(ripples(page).first()).toBeAttached();
+  await expect(rippling(page)).toHaveCount(1);
   await expect(count(page)).toHaveText('1');
   await expect(fab(page)).toHaveCSS('touch-action', 'manipulation');
   await fab(page).tap();

@@ -20,7 +20,7 @@ async function openAtRest(page: Page): Promise<Buffer> {
 /** Waits for every ripple to end, then checks the button looks as it did at rest. */
 async function expectNoRippleLeft(page: Page, atRest: Buffer) {
   // The wait ends on a truthy value: the settled count.
-  const settled = await page.waitForFunction(ripplesLeftOnceSettled);
+  const settled = await page.waitForFunction(ripplesLeftOnceSettled, 1);
   const { left } = (await settled.jsonValue()) as { left: number };
   expect(left, 'press ripples left in the button').toBe(0);
   // Off the button, with the pointer and the focus, to see it as it was at rest.

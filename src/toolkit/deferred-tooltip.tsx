@@ -12,9 +12,17 @@ import {
 
 type Tooltip = ComponentType<TooltipProps>;
 
-let tooltipCode: Promise<Tooltip> | undefined;
-const loadTooltip = () =>
-  (tooltipCode ??= import('@mui/material/Tooltip').then((module) => module.default));
+let loading: Promise<Tooltip> | undefined;
+let loaded: Tooltip | undefined;
+
+/** Loads the tooltip's code; a tooltip drawn once it has come has it from its first render. */
+export function loadTooltip(): Promise<Tooltip> {
+  loading ??= import('@mui/material/Tooltip').then((module) => {
+    loaded = module.default;
+    return loaded;
+  });
+  return loading;
+}
 
 export interface DeferredTooltipProps {
   title: string;
@@ -29,7 +37,7 @@ export interface DeferredTooltipProps {
  * it was, with any focus or touch it has.
  */
 export function DeferredTooltip({ title, anchor }: DeferredTooltipProps) {
-  const [Tooltip, setTooltip] = useState<Tooltip>();
+  const [Tooltip, setTooltip] = useState(() => loaded);
   useEffect(() => {
     let wanted = true;
     const load = () => {

@@ -7,8 +7,6 @@ import './ripple.css';
 const fabStyle = {
   // Quick presses stay presses: no double-tap zoom on the button.
   touchAction: 'manipulation',
-  // The keyboard's focus, from the first frame on: a ring around the button.
-  '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '2px' },
   // Forced colours drop the button's fill and shadow; a border in the system's text colour keeps
   // its outline visible.
   '@media (forced-colors: active)': { border: '2px solid ButtonText' },

@@ -3,6 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import createEmotionServer, { type EmotionCriticalToChunks } from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
 import { toElement } from './component';
+import { loadTooltip } from './deferred-tooltip';
 import { collectRoot } from './run-app';
 
 export interface FirstFrame {
@@ -12,8 +13,13 @@ export interface FirstFrame {
   styles: string;
 }
 
-/** Renders, at build time, the first frame of the app that `main` starts, with its own CSS. */
-export function renderFirstFrame(main: () => void): FirstFrame {
+/**
+ * Renders, at build time, the first frame of the app that `main` starts, with its own CSS. The
+ * tooltip's code, which the page loads after, is there for the render: the markup is the same,
+ * and the rules its closed tooltip makes are in the page before the tooltip comes.
+ */
+export async function renderFirstFrame(main: () => void): Promise<FirstFrame> {
+  await loadTooltip();
   const root = collectRoot(main);
   // The key is the one the browser's default cache uses, so the app adopts these styles.
   const cache = createCache({ key: 'css' });

@@ -2,7 +2,8 @@
  * Material's press feedback for any element of the class `rippleClass`: a pressed state layer,
  * and a ripple that grows from where it was pressed (from the centre for a key press) and fades
  * once the press ends. Both are the element's own `::after` (ripple.css): a press toggles a class
- * and runs one Web Animations call on it, with no render, no new style rule and one layout read.
+ * and grows it, then fades it, by the Web Animations API, with no render, no new style rule and
+ * one layout read.
  *
  * The listeners are the document's, so the page's head can start them before its first frame is
  * drawn (src/page-script.ts), and the same ones go on serving the app's buttons after it takes
@@ -15,7 +16,6 @@ export const pressedClass = 'press-ripple-pressed';
 const growMs = 450;
 /** A press shows for at least this long, so that a quick tap still shows its ripple. */
 const minimumPressMs = 225;
-/** The ripple's fade-out, as in ripple.css: its animation is let go after it. */
 const fadeMs = 375;
 /** A touch waits this long before it shows, in case it becomes a scroll. */
 const touchDelayMs = 150;
@@ -28,8 +28,9 @@ interface Point {
 
 /** A ripple shown on an element, until a newer press of it replaces it. */
 interface Shown {
-  animation?: Animation;
   since: number;
+  grow?: Animation;
+  fade?: Animation;
 }
 
 /** The press in progress: one at a time, by one pointer. */
@@ -47,17 +48,19 @@ let started = false;
 export function startRipples(): void {
   if (started) return;
   started = true;
-  const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
+  // Where nothing may move, or the system draws the states, the state layer shows alone.
+  const still = matchMedia('(prefers-reduced-motion: reduce), (forced-colors: active)');
   const shown = new WeakMap<Element, Shown>();
   let press: Press | undefined;
 
   function show(control: Element, at?: Point): Shown {
-    shown.get(control)?.animation?.cancel();
+    const before = shown.get(control);
+    before?.grow?.cancel();
+    before?.fade?.cancel();
     const ripple: Shown = { since: performance.now() };
     shown.set(control, ripple);
     control.classList.add(pressedClass);
-    // With reduced motion the state layer shows alone, and nothing grows.
-    if (reducedMotion.matches) return ripple;
+    if (still.matches) return ripple;
     const { left, top, width, height } = control.getBoundingClientRect();
     const largest = Math.max(width, height);
     const initial = Math.floor(largest * 0.2);
@@ -67,7 +70,7 @@ export function startRipples(): void {
     const from = `${x - initial / 2}px, ${y - initial / 2}px`;
     const to = `${(width - initial) / 2}px, ${(height - initial) / 2}px`;
     const size = `${initial}px`;
-    ripple.animation = control.animate(
+    ripple.grow = control.animate(
       {
         top: [0, 0],
         left: [0, 0],
@@ -80,17 +83,28 @@ export function startRipples(): void {
     return ripple;
   }
 
-  /** Fades the ripple out once it has shown long enough, unless a newer press has replaced it. */
+  /**
+   * Fades the ripple out once it has shown long enough, unless a newer press has replaced it.
+   * The fade's end lets go of the grown ripple in the same update of the page's animations, so
+   * that no script ever finds one finished and not yet gone.
+   */
   function hide(control: Element, ripple: Shown) {
     const replaced = () => shown.get(control) !== ripple;
-    const fade = () => {
+    const gone = () => {
       if (replaced()) return;
       control.classList.remove(pressedClass);
-      setTimeout(() => {
-        if (replaced()) return;
-        ripple.animation?.cancel();
-        shown.delete(control);
-      }, fadeMs);
+      ripple.grow?.cancel();
+      shown.delete(control);
+    };
+    const fade = () => {
+      if (replaced()) return;
+      if (!ripple.grow) return gone();
+      ripple.fade = control.animate(
+        { opacity: 0 },
+        { pseudoElement: '::after', duration: fadeMs, easing: 'linear' },
+      );
+      // A newer press cancels the fade, and its promise then rejects: nothing is left to do.
+      ripple.fade.finished.then(gone, () => {});
     };
     setTimeout(fade, Math.max(0, minimumPressMs - (performance.now() - ripple.since)));
   }

@@ -3,10 +3,11 @@ import { waitInPage } from '../../drivers/driver';
 import {
   buttonAtRest,
   focusTheButton,
-  pressRippleSeen,
+  type Hands,
   rippleJourneys,
   ripplesLeftOnceSettled,
-  spacePressInOneTask,
+  ripplesSeen,
+  touchTheButton,
   watchRipples,
 } from '../../in-page/ripples';
 import type { Case } from '../runner';
@@ -55,18 +56,26 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'a Space press whose key-up comes before the next frame still shows its ripple',
+    name: "Enter and Space each ripple from the button's centre, a touch from where it touched",
     async run({ browser, open }) {
       await open();
+      await browser.evaluate(watchRipples);
       await browser.evaluate(focusTheButton);
-      await waitInPage(
-        browser,
-        'the focus pulse',
-        () => !!document.querySelector('button:focus-visible .MuiTouchRipple-ripplePulsate'),
-      );
-      await browser.evaluate(spacePressInOneTask);
-      // The ripple's render may come after the key-up: wait for it, however late.
-      await waitInPage(browser, "the press's ripple", pressRippleSeen);
+      // One after another, each once the one before has ended.
+      const presses = [
+        () => browser.press('Enter'),
+        () => browser.press('Space'),
+        // Finger 1 touches 6 px right of the centre.
+        () => browser.evaluate(touchTheButton, [{ down: [1] }, { up: [1] }]),
+      ];
+      for (const [i, press] of presses.entries()) {
+        await press();
+        await waitInPage(browser, `ripple ${i + 1} to end`, ripplesLeftOnceSettled);
+      }
+      expect(await browser.evaluate(ripplesSeen)).toMatchObject({
+        count: 3,
+        fromTheCentre: [true, true, false],
+      });
     },
   },
   ...rippleJourneys.map(
@@ -77,11 +86,17 @@ export const cases: Case[] = [
         await waitInPage(browser, 'the button at rest', buttonAtRest);
         const atRest = await browser.screenshotOf(button);
         await browser.evaluate(watchRipples);
-        await run({
+        const hands: Hands = {
           evaluate: (fn, ...args) => browser.evaluate(fn, ...args),
           click: () => browser.click(button),
-          pressSpace: () => browser.press('Space'),
-        });
+          press: (key) => browser.press(key),
+          async holdSpace(whileHeld) {
+            await browser.keyDown('Space');
+            await whileHeld();
+            await browser.keyUp('Space');
+          },
+        };
+        await run(hands);
         const { left } = await waitInPage(browser, 'the ripples to settle', ripplesLeftOnceSettled);
         expect(left, 'press ripples left in the button').toBe(0);
         // The count of the presses made; with none made, the ripples alone have counted none.
