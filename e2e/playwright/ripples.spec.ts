@@ -19,10 +19,12 @@ async function openAtRest(page: Page): Promise<Buffer> {
 
 /** Waits for every ripple to end, then checks the button looks as it did at rest. */
 async function expectNoRippleLeft(page: Page, atRest: Buffer) {
-  // The wait ends on a truthy value: the settled count.
-  const settled = await page.waitForFunction(ripplesLeftOnceSettled, 1);
-  const { left } = (await settled.jsonValue()) as { left: number };
-  expect(left, 'press ripples left in the button').toBe(0);
+  // Once settled, what is left: a ripple left in the button shows here as what it holds.
+  await expect
+    .poll(() => page.evaluate(ripplesLeftOnceSettled, 1), {
+      message: 'the ripples to settle, with none left in the button',
+    })
+    .toEqual({ left: 0 });
   // Off the button, with the pointer and the focus, to see it as it was at rest.
   await page.mouse.move(1, 1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -75,31 +75,43 @@ const eventsOfHandlers = {
 type Handlers = Partial<Record<keyof typeof eventsOfHandlers, (event: Event) => void>>;
 
 /**
- * The tooltip's child, standing in for the anchor: the tooltip's ref gets the anchor, and the
- * handlers it hands its child listen on the anchor. A keyboard focus or a pointer already on the
- * anchor when it comes is handed to it as if it came now.
+ * The tooltip's child, standing in for the anchor: the tooltip's ref gets the anchor, the
+ * handlers it hands its child listen on the anchor, and its data attributes are the anchor's.
+ * A keyboard focus or a pointer already on the anchor when it comes is handed to it as if it
+ * came now.
  */
-const AnchorEvents = forwardRef<HTMLElement, Handlers & Pick<DeferredTooltipProps, 'anchor'>>(
-  function AnchorEvents({ anchor, ...handlers }, ref) {
-    const latest = useRef(handlers);
-    useLayoutEffect(() => {
-      latest.current = handlers;
-    });
-    useImperativeHandle(ref, () => anchor.current as HTMLElement, [anchor]);
-    useLayoutEffect(() => {
-      const element = anchor.current;
-      if (!element) return;
-      const listeners = Object.entries(eventsOfHandlers).map(
-        ([handler, type]) =>
-          [type, (event: Event) => latest.current[handler as keyof Handlers]?.(event)] as const,
-      );
-      for (const [type, listener] of listeners) element.addEventListener(type, listener);
-      if (element.matches(':focus-visible')) element.dispatchEvent(new FocusEvent('focusin'));
-      if (element.matches(':hover')) element.dispatchEvent(new MouseEvent('mouseover'));
-      return () => {
-        for (const [type, listener] of listeners) element.removeEventListener(type, listener);
-      };
-    }, [anchor]);
-    return null;
-  },
-);
+const AnchorEvents = forwardRef<
+  HTMLElement,
+  Handlers & Pick<DeferredTooltipProps, 'anchor'> & Record<`data-${string}`, unknown>
+>(function AnchorEvents({ anchor, ...props }, ref) {
+  const latest = useRef<Handlers>(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  useImperativeHandle(ref, () => anchor.current as HTMLElement, [anchor]);
+  const dataAttributes = Object.entries(props).filter(([name]) => name.startsWith('data-'));
+  const dataKey = JSON.stringify(dataAttributes);
+  useLayoutEffect(() => {
+    const element = anchor.current;
+    const attributes: [string, string][] = JSON.parse(dataKey);
+    for (const [name, value] of attributes) element?.setAttribute(name, String(value));
+    return () => {
+      for (const [name] of attributes) element?.removeAttribute(name);
+    };
+  }, [anchor, dataKey]);
+  useLayoutEffect(() => {
+    const element = anchor.current;
+    if (!element) return;
+    const listeners = Object.entries(eventsOfHandlers).map(
+      ([handler, type]) =>
+        [type, (event: Event) => latest.current[handler as keyof Handlers]?.(event)] as const,
+    );
+    for (const [type, listener] of listeners) element.addEventListener(type, listener);
+    if (element.matches(':focus-visible')) element.dispatchEvent(new FocusEvent('focusin'));
+    if (element.matches(':hover')) element.dispatchEvent(new MouseEvent('mouseover'));
+    return () => {
+      for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    };
+  }, [anchor]);
+  return null;
+});
