@@ -53,7 +53,7 @@ export interface EngineDriver {
   /** A real pointer click on the centre of the first element `selector` finds. */
   click(selector: string): Promise<void>;
   /** A real key press on the focused element. */
-  press(key: 'Enter' | 'Space'): Promise<void>;
+  press(key: 'Enter' | 'Space' | 'Escape'): Promise<void>;
   /** A real key going down on the focused element, and staying down until `keyUp`. */
   keyDown(key: 'Space'): Promise<void>;
   keyUp(key: 'Space'): Promise<void>;

@@ -167,7 +167,7 @@ function webDriverEngine(
     press: (key) =>
       driver
         .actions()
-        .sendKeys(key === 'Enter' ? Key.ENTER : Key.SPACE)
+        .sendKeys({ Enter: Key.ENTER, Space: Key.SPACE, Escape: Key.ESCAPE }[key])
         .perform(),
     // WebDriver keeps a key down from one set of actions to the next, until its key-up.
     keyDown: () => driver.actions().keyDown(Key.SPACE).perform(),

@@ -38,6 +38,23 @@ export interface DeferredTooltipProps {
  */
 export function DeferredTooltip({ title, anchor }: DeferredTooltipProps) {
   const [Tooltip, setTooltip] = useState(() => loaded);
+  // A touch on the anchor still down, which a tooltip that comes meanwhile takes over.
+  const touch = useRef<Event>(undefined);
+  useEffect(() => {
+    const element = anchor.current;
+    const down = (event: Event) => {
+      touch.current = event;
+    };
+    const up = () => {
+      touch.current = undefined;
+    };
+    element?.addEventListener('touchstart', down, { passive: true });
+    for (const type of ['touchend', 'touchcancel']) element?.addEventListener(type, up);
+    return () => {
+      element?.removeEventListener('touchstart', down);
+      for (const type of ['touchend', 'touchcancel']) element?.removeEventListener(type, up);
+    };
+  }, [anchor]);
   useEffect(() => {
     let wanted = true;
     const load = () => {
@@ -57,7 +74,7 @@ export function DeferredTooltip({ title, anchor }: DeferredTooltipProps) {
   if (!Tooltip) return null;
   return (
     <Tooltip title={title}>
-      <AnchorEvents anchor={anchor} />
+      <AnchorEvents anchor={anchor} touch={touch} />
     </Tooltip>
   );
 }
@@ -74,16 +91,20 @@ const eventsOfHandlers = {
 
 type Handlers = Partial<Record<keyof typeof eventsOfHandlers, (event: Event) => void>>;
 
+type AnchorEventsProps = Handlers &
+  Record<`data-${string}`, unknown> &
+  Pick<DeferredTooltipProps, 'anchor'> & { touch: RefObject<Event | undefined> };
+
 /**
  * The tooltip's child, standing in for the anchor: the tooltip's ref gets the anchor, the
  * handlers it hands its child listen on the anchor, and its data attributes are the anchor's.
- * A keyboard focus or a pointer already on the anchor when it comes is handed to it as if it
- * came now.
+ * A keyboard focus, a pointer or a touch already on the anchor when it comes is handed to it as
+ * if it came now.
  */
-const AnchorEvents = forwardRef<
-  HTMLElement,
-  Handlers & Pick<DeferredTooltipProps, 'anchor'> & Record<`data-${string}`, unknown>
->(function AnchorEvents({ anchor, ...props }, ref) {
+const AnchorEvents = forwardRef<HTMLElement, AnchorEventsProps>(function AnchorEvents(
+  { anchor, touch, ...props },
+  ref,
+) {
   const latest = useRef<Handlers>(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -109,9 +130,10 @@ const AnchorEvents = forwardRef<
     for (const [type, listener] of listeners) element.addEventListener(type, listener);
     if (element.matches(':focus-visible')) element.dispatchEvent(new FocusEvent('focusin'));
     if (element.matches(':hover')) element.dispatchEvent(new MouseEvent('mouseover'));
+    if (touch.current) latest.current.onTouchStart?.(touch.current);
     return () => {
       for (const [type, listener] of listeners) element.removeEventListener(type, listener);
     };
-  }, [anchor]);
+  }, [anchor, touch]);
   return null;
 });

@@ -3,6 +3,7 @@ import { waitInPage } from '../../drivers/driver';
 import {
   buttonAtRest,
   focusTheButton,
+  framesPass,
   type Hands,
   rippleJourneys,
   ripplesLeftOnceSettled,
@@ -11,7 +12,7 @@ import {
   watchRipples,
 } from '../../in-page/ripples';
 import type { Case } from '../runner';
-import { button } from '../steps';
+import { button, tooltipShown } from '../steps';
 
 // The button itself: its tooltip, and the ripples its presses show.
 
@@ -53,6 +54,55 @@ export const cases: Case[] = [
           throw new Error(`${error.message}; it is ${JSON.stringify(now)}`);
         },
       );
+    },
+  },
+  {
+    name: 'the tooltip a keyboard focus shows goes on Escape, the focus staying',
+    async run({ browser, open }) {
+      await open();
+      await browser.evaluate(focusTheButton);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      await browser.press('Escape');
+      await waitInPage(
+        browser,
+        'the tooltip to go',
+        () => !document.querySelector('[role="tooltip"]'),
+      );
+      expect(await browser.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Increment',
+      );
+    },
+  },
+  {
+    name: 'a long press shows the tooltip',
+    async run({ browser, open }) {
+      await open();
+      await browser.evaluate(touchTheButton, [{ down: [0] }]);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      await browser.evaluate(touchTheButton, [{ up: [0] }]);
+    },
+  },
+  {
+    name: 'the tooltip stays while the pointer moves from the button onto it',
+    cannot: {
+      webkit: {
+        reason:
+          "its WebDriver will not move the pointer onto the tooltip's bubble, which it takes for not interactable",
+        failure: /^the pointer not moved onto the tooltip: ElementNotInteractableError/,
+      },
+    },
+    async run({ browser, open }) {
+      await open();
+      await browser.hover('h1');
+      await browser.hover(button);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      // Its bubble: the popper around it lets the pointer through.
+      await browser.hover('[role="tooltip"] > *').catch((error: Error) => {
+        throw new Error(`the pointer not moved onto the tooltip: ${error.name} ${error.message}`);
+      });
+      // Long past the tooltip's own delays (none, and 200 ms to fade).
+      await browser.evaluate(framesPass, 60);
+      expect(await browser.evaluate(tooltipShown), 'the tooltip shown').toBe(true);
     },
   },
   {
