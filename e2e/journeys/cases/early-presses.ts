@@ -140,6 +140,7 @@ export const cases: Case[] = [
   },
   {
     name: 'a press on the first frame, before the app runs, shows the ripple a press shows once it runs, and both end',
+    essential: true,
     async run(visit) {
       const { browser, untilCount } = visit;
       const release = await firstFrameAlone(visit);
