@@ -101,15 +101,26 @@ test.describe('motion', () => {
     await page.evaluate(countAnimationsOnceShown, 'button.press-ripple-pressed');
     await page.mouse.down();
     const ripple = await animationsShown(page);
+    // The pressed state layer over the whole button, however it came.
+    const layer = await fab(page).evaluate((button) => {
+      const after = getComputedStyle(button, '::after');
+      return { opacity: after.opacity, width: after.width };
+    });
     await page.mouse.up();
-    return { tooltip, ripple };
+    return { tooltip, ripple, layer };
   };
 
   test.describe('with reduced motion', () => {
     test.use({ reducedMotion: 'reduce' });
 
-    test('neither the ripple nor the tooltip animates', async ({ page }) => {
-      expect(await animationsOfAPress(page)).toEqual({ tooltip: 0, ripple: 0 });
+    test('neither the ripple nor the tooltip animates; a press shows a still state layer', async ({
+      page,
+    }) => {
+      expect(await animationsOfAPress(page)).toEqual({
+        tooltip: 0,
+        ripple: 0,
+        layer: { opacity: '0.3', width: '56px' },
+      });
     });
   });
 
