@@ -58,7 +58,7 @@ export function DeferredTooltip({ title, anchor }: DeferredTooltipProps) {
   useEffect(() => {
     let wanted = true;
     const load = () => {
-      loadTooltip().then((loaded) => wanted && setTooltip(() => loaded));
+      loadTooltip().then((code) => wanted && setTooltip(() => code));
     };
     const element = anchor.current;
     const firstUses = ['pointerover', 'focusin', 'touchstart'] as const;
