@@ -96,8 +96,11 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
   for (const step of steps) {
     if (step === 'task') await nextTask();
     else if (step === 'ripple') {
-      while (!button.querySelector('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)'))
+      const end = Date.now() + 10_000;
+      while (!button.querySelector('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)')) {
+        if (Date.now() > end) throw new Error('No press ripple showed within 10 s of the touch');
         await nextTask();
+      }
     } else if (step === 'tap') {
       down.add(0);
       touch('touchstart', [0]);
@@ -138,13 +141,21 @@ export async function slowPress(): Promise<void> {
   const at = { clientX: left + width / 2, clientY: top + height / 2 };
   const mouse = (type: string) =>
     button.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...at }));
-  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const end = Date.now() + 10_000;
+  const nextFrame = (until: string) =>
+    new Promise((resolve, reject) => {
+      if (Date.now() > end) reject(new Error(`${until} not within 10 s of the mouse-down`));
+      requestAnimationFrame(resolve);
+      setTimeout(() => reject(new Error(`No frame drawn in 10 s, waiting for ${until}`)), 10_000);
+    });
   const pressRipple = () =>
     button.querySelector('.MuiTouchRipple-rippleVisible:not(.MuiTouchRipple-ripplePulsate)');
   mouse('mousedown');
-  while (!pressRipple()) await nextFrame();
+  while (!pressRipple()) await nextFrame('the press ripple to show');
   // Its growing in is an animation of its own, which ends once it has grown.
-  while ((pressRipple() as Element).getAnimations().length > 0) await nextFrame();
+  while ((pressRipple() as Element).getAnimations().length > 0) {
+    await nextFrame('the press ripple to grow in full');
+  }
   mouse('mouseup');
   button.click();
 }
