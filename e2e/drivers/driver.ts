@@ -73,7 +73,8 @@ export interface EngineDriver {
 const defaultWaitLimit = 20_000;
 
 /** The longest one wait in `driver`'s page, or one call to its browser, may take. */
-export const waitLimitOf = (driver: EngineDriver): number => driver.waitLimit ?? defaultWaitLimit;
+export const waitLimitOf = (driver: Pick<EngineDriver, 'waitLimit'>): number =>
+  driver.waitLimit ?? defaultWaitLimit;
 
 /** A wait, or a call to the browser, that came to no end within its bound. */
 export class WaitTimedOut extends Error {}
@@ -174,7 +175,7 @@ export async function whatThePageShows(): Promise<string> {
  * last gave, and what the page then shows (or that it is gone, or gives no answer).
  */
 export async function waitInPage<T, A extends unknown[]>(
-  driver: EngineDriver,
+  driver: Pick<EngineDriver, 'evaluate' | 'waitLimit'>,
   what: string,
   probe: (...args: A) => T | Promise<T>,
   ...args: A
