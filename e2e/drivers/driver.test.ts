@@ -77,7 +77,7 @@ describe('a wait in the page', () => {
       [
         'a page that never answers',
         held,
-        'the last look gave no answer; the page gives no answer (its main thread is held)',
+        'the last look gave no answer; the page gives no answer (a script holds its main thread, or its tab hangs)',
       ],
     ])(
       'fails at its bound, saying what it waited for and what it saw: %s',
@@ -119,7 +119,9 @@ describe('a call to the browser', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect([picture.value, layout.value]).toEqual([
       new WaitTimedOut('chromium: a picture of the page had no answer in 5 s'),
-      new WaitTimedOut('chromium: layoutOverflows, run in the page, had no answer in 5 s'),
+      new WaitTimedOut(
+        'chromium: layoutOverflows, run in the page, had no answer in 5 s (a script holds its main thread, or its tab hangs)',
+      ),
     ]);
   });
 

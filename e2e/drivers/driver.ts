@@ -83,13 +83,18 @@ const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 /**
  * What `call` gives, unless it gives nothing for `limit` ms: then fails, saying that `what` had no
- * answer. The call itself goes on; nothing waits for it any longer.
+ * answer, and `why` if given. The call itself goes on; nothing waits for it any longer.
  */
-export async function withinLimit<T>(what: string, limit: number, call: Promise<T>): Promise<T> {
+export async function withinLimit<T>(
+  what: string,
+  limit: number,
+  call: Promise<T>,
+  why = '',
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new WaitTimedOut(`${what} had no answer in ${seconds(limit)}`)),
+      () => reject(new WaitTimedOut(`${what} had no answer in ${seconds(limit)}${why}`)),
       limit,
     );
   });
@@ -107,6 +112,9 @@ function named(fn: (...args: never[]) => unknown): string {
   return `\`${source.length > 60 ? `${source.slice(0, 60)}…` : source}\``;
 }
 
+/** Why a script in the page may give no answer. */
+const heldPage = ' (a script holds its main thread, or its tab hangs)';
+
 const freshTab = (driver: EngineDriver) => driver.freshTab?.() ?? Promise.resolve();
 
 /**
@@ -116,8 +124,8 @@ const freshTab = (driver: EngineDriver) => driver.freshTab?.() ?? Promise.resolv
  */
 export function bounded(driver: EngineDriver, browser: string): EngineDriver {
   const limit = waitLimitOf(driver);
-  const within = <T>(what: string, call: () => Promise<T>) =>
-    withinLimit(`${browser}: ${what}`, limit, call());
+  const within = <T>(what: string, call: () => Promise<T>, why?: string) =>
+    withinLimit(`${browser}: ${what}`, limit, call(), why);
   return {
     waitLimit: driver.waitLimit,
     onBrowserEvent: driver.onBrowserEvent?.bind(driver),
@@ -127,7 +135,7 @@ export function bounded(driver: EngineDriver, browser: string): EngineDriver {
     reload: () => within('a reload', () => driver.reload()),
     runScript: (source) => within('a script put in the page', () => driver.runScript(source)),
     evaluate: (fn, ...args) =>
-      within(`${named(fn)}, run in the page,`, () => driver.evaluate(fn, ...args)),
+      within(`${named(fn)}, run in the page,`, () => driver.evaluate(fn, ...args), heldPage),
     click: (selector) => within(`a click on ${selector}`, () => driver.click(selector)),
     press: (key) => within(`a press of ${key}`, () => driver.press(key)),
     hover: (selector) => within(`the pointer onto ${selector}`, () => driver.hover(selector)),
@@ -202,7 +210,7 @@ export async function waitInPage<T, A extends unknown[]>(
     driver.evaluate(whatThePageShows),
   ).catch((error) => {
     if (error instanceof PageGone) return `the page is gone: ${error.message}`;
-    if (error instanceof WaitTimedOut) return 'the page gives no answer (its main thread is held)';
+    if (error instanceof WaitTimedOut) return `the page gives no answer${heldPage}`;
     return `the page cannot say what it shows: ${error}`;
   });
   throw new WaitTimedOut(
