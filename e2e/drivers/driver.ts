@@ -115,8 +115,6 @@ function named(fn: (...args: never[]) => unknown): string {
 /** Why a script in the page may give no answer. */
 const heldPage = ' (a script holds its main thread, or its tab hangs)';
 
-const freshTab = (driver: EngineDriver) => driver.freshTab?.() ?? Promise.resolve();
-
 /**
  * `driver`, each of whose calls to `browser` fails within the driver's wait limit, saying which call
  * it was: a page whose main thread is held, or a browser that stopped answering, then fails the
@@ -130,7 +128,7 @@ export function bounded(driver: EngineDriver, browser: string): EngineDriver {
     waitLimit: driver.waitLimit,
     onBrowserEvent: driver.onBrowserEvent?.bind(driver),
     processArchitecture: driver.processArchitecture?.bind(driver),
-    freshTab: driver.freshTab && (() => within('a fresh tab', () => freshTab(driver))),
+    freshTab: driver.freshTab && (() => within('a fresh tab', async () => driver.freshTab?.())),
     navigate: (url) => within(`going to ${url}`, () => driver.navigate(url)),
     reload: () => within('a reload', () => driver.reload()),
     runScript: (source) => within('a script put in the page', () => driver.runScript(source)),
