@@ -50,7 +50,15 @@ export const looks: Look[] = [
         if (!view) throw new Error('The framed app has no document to set the text size of');
         view.document.documentElement.style.fontSize = '200%';
         // Two of the frame's rendering updates: WebKitGTK may picture the frame as drawn before.
-        for (let i = 0; i < 2; i++) await new Promise((done) => view.requestAnimationFrame(done));
+        for (let i = 0; i < 2; i++) {
+          await new Promise((done, fail) => {
+            view.requestAnimationFrame(done);
+            setTimeout(() => {
+              const { visibilityState } = view.document;
+              fail(new Error(`The framed app drew no frame in 10 s (${visibilityState})`));
+            }, 10_000);
+          });
+        }
       }),
     // In the app's document as pictured: one that came after the text was set would lack it.
     shows: 'html[style*="font-size: 200%"]',
