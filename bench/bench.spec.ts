@@ -318,12 +318,13 @@ function covered(intervals: [number, number][]): number {
 
 /**
  * From a trace of a cold start, on the page's main thread, among the tasks that run 1 ms of
- * script or more: the start-up task, the longest of them, and the main thread's script time until
- * the last of them ends, when the app is live (for the app, its takeover of the first frame; the
- * driver's reads of whether it has come run far less). And the longest task of any kind that
- * begins once the first contentful frame is committed and before the page is live: what a tap on
- * the first frame may wait for (for the app, its bundle's evaluation or its takeover; 0 for a
- * page whose script has all run by its first paint). In ms.
+ * script or more (or the one that runs the most, where none does): the start-up task, the longest
+ * of them, and the main thread's script time until the last of them ends, when the app is live
+ * (for the app, its takeover of the first frame; the driver's reads of whether it has come run far
+ * less). And the longest task of any kind that begins once the first contentful frame is committed
+ * and before the page is live: what a tap on the first frame may wait for (for the app, its
+ * bundle's evaluation or its takeover; 0 for a page whose script has all run by its first paint).
+ * In ms.
  */
 function startupFromTrace(events: TraceEvent[]) {
   const mains = new Set(
@@ -342,9 +343,15 @@ function startupFromTrace(events: TraceEvent[]) {
   const end = (task: TraceEvent) => task.ts + (task.dur ?? 0);
   const allTasks = onMain.filter((e) => e.name === 'RunTask');
   // A frame's task may run a few microseconds of script too: it is not a task of the page's script.
-  const tasks = allTasks.filter((e) => scriptIn(e) >= 1000);
-  const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-  if (!longest) throw new Error('the trace holds no task that runs 1 ms of script');
+  // A page whose whole script is shorter (the vanilla page's, at times) has the one that runs most.
+  const byScript = allTasks
+    .map((task) => ({ task, script: scriptIn(task) }))
+    .sort((a, b) => b.script - a.script);
+  const most = byScript[0];
+  if (!most || most.script === 0) throw new Error('the trace holds no task that runs script');
+  const ofScript = byScript.filter(({ script }) => script >= 1000).map(({ task }) => task);
+  const tasks = ofScript.length > 0 ? ofScript : [most.task];
+  const longest = tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a));
   const live = Math.max(...tasks.map(end));
   const untilLive = script
     .filter((e) => e.ts < live)
@@ -838,7 +845,11 @@ test('app against the vanilla reference', async ({ browser }) => {
 // an A/B of a change to the start-up work (with `BENCH_COMPARE`), quicker than the whole bench.
 test('start-up task alone', async ({ browser }) => {
   const samples = await interleaved(startupRuns, (url) => tracedStart(browser, url));
-  const { lines } = table(samples, ['startupTask', 'scriptUntilLive']);
+  const { lines } = table(samples, [
+    'startupTask',
+    'longestTaskAfterFirstPaint',
+    'scriptUntilLive',
+  ]);
   console.log(
     [
       `Chromium, ${cpuThrottling}x CPU throttling, ${startupRuns} traced cold starts each; median (min–max)`,
