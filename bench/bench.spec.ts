@@ -460,9 +460,19 @@ async function tracedStart(browser: Browser, url: string) {
         'loading',
       ],
     });
+    // The first paint may come after the load event, and the trace must hold it: the browser
+    // says when it has come, with nothing run in the page for it.
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const firstPaint = new Promise<void>((resolve) =>
+      cdp.on('Page.lifecycleEvent', ({ name }) => {
+        if (name === 'firstContentfulPaint') resolve();
+      }),
+    );
     // Nothing is run in the page while it loads, so the trace holds the page's own script alone.
     // The app takes over in a task of its own after a frame, which may come after the load event.
     await page.goto(url, { waitUntil: 'load' });
+    await firstPaint;
     while (!(await inPage<boolean>(cdp, '!window.earlyPresses'))) {}
     const trace = JSON.parse(String(await browser.stopTracing()));
     return startupFromTrace(trace.traceEvents ?? trace);
