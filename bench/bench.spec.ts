@@ -14,11 +14,11 @@ import { serveStatic, walk } from '../e2e/servers/static-server';
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const startupRuns = Number(process.env.BENCH_RUNS ?? 15);
 const latencyPresses = 50;
-// Taps are timed at the bench's phone's throttling and at twice it, a slower phone's.
-const slowCpuThrottling = 8;
 const burstSize = 10_000;
 const growthBursts = 5;
 const cpuThrottling = 4;
+// The taps are timed and profiled again at twice that: a slower phone's.
+const slowCpuThrottling = 8;
 // A phone's network, as Lighthouse's mobile profile has it: 150 ms round trip, 1.6 Mbps down,
 // 750 kbps up.
 const phoneNetwork = {
