@@ -202,6 +202,18 @@ function marksOf(cdp: CDPSession) {
 type Marks = ReturnType<typeof marksOf>;
 
 /**
+ * The first contentful paint's time, once the page has its entry: on a busy machine it may not
+ * have it yet when it has loaded and shown a press.
+ */
+const firstContentfulPaint = `new Promise((resolve, reject) => {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) observer.disconnect(), resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(() => reject(new Error('no first contentful paint within 10 s of the load')), 10000);
+})`;
+
+/**
  * Loads `url` as a user who starts tapping the button the moment anything is on the screen, and
  * times the first paint and the first frame that shows a press. Until the page has loaded, the
  * driver only taps and listens.
@@ -218,10 +230,7 @@ async function startAndPress({ page, cdp, marks }: Opened, url: string) {
   return {
     pressesLostAtStart: first.clicksBeforeFirstShown - first.count,
     firstPressShown: first.time,
-    firstContentfulPaint: await inPage<number>(
-      cdp,
-      "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
-    ),
+    firstContentfulPaint: await inPage<number>(cdp, firstContentfulPaint),
   };
 }
 
