@@ -1,5 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { sep } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import {
@@ -36,6 +36,7 @@ const fab = { x: viewport.width - 16 - 28, y: viewport.height - 16 - 28 };
 interface Sample {
   bytes: number;
   jsShipped: number;
+  jsShippedAtStart: number;
   jsBytes: number;
   jsDecodedBytes: number;
   pressesLostAtStart: number;
@@ -605,10 +606,12 @@ async function measure(browser: Browser, url: string, contender: Contender): Pro
     const traced = await tracedStart(browser, url);
     const profiled = await profiledTaps(browser, url);
     const phone = await startsOnPhoneNetwork(browser, url, installable);
+    const shipped = await shippedJs(contender.mounts);
 
     return {
       bytes,
-      jsShipped: await shippedJs(contender.mounts),
+      jsShipped: shipped.all,
+      jsShippedAtStart: shipped.atStart,
       jsBytes,
       jsDecodedBytes,
       pressesLostAtStart: pressesLostAtStart + warm.pressesLostAtStart,
@@ -655,6 +658,7 @@ function summarize(samples: Sample[], key: keyof Sample): Summary {
 
 const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['jsShipped', 'JavaScript shipped (brotli)', (v) => `${(v / 1000).toFixed(1)} kB`],
+  ['jsShippedAtStart', '  of it, what the page names', (v) => `${(v / 1000).toFixed(1)} kB`],
   ['bytes', 'bytes on the wire (brotli)', (v) => `${(v / 1024).toFixed(1)} KiB`],
   ['jsBytes', 'JavaScript on the wire', (v) => `${(v / 1024).toFixed(1)} KiB`],
   ['jsDecodedBytes', 'JavaScript decoded', (v) => `${(v / 1024).toFixed(1)} KiB`],
@@ -728,11 +732,20 @@ const contenders: Contender[] = [
 
 /**
  * The JavaScript a build ships to its page, brotli-compressed as served: every script under its
- * `assets/`, those the page loads later included, the service worker and its library not.
+ * `assets/`, those the page loads later included (`all`), and of them those its page names, which
+ * its start waits for (`atStart`); the service worker and its library not.
  */
-async function shippedJs(mounts: Record<string, string>): Promise<number> {
-  let total = 0;
+async function shippedJs(
+  mounts: Record<string, string>,
+): Promise<{ all: number; atStart: number }> {
+  const shipped = { all: 0, atStart: 0 };
   for (const dir of Object.values(mounts)) {
+    const page = await readFile(join(dir, 'index.html'), 'utf8').catch(() => '');
+    const named = new Set(
+      [...page.matchAll(/\b(?:src|href)="[^"]*?(assets\/[^"]+\.js)"/g)].map(([, file]) =>
+        join(dir, file as string),
+      ),
+    );
     for await (const path of walk(dir)) {
       if (!path.endsWith('.js') || !path.slice(dir.length).split(sep).includes('assets')) continue;
       const brotli =
@@ -740,10 +753,11 @@ async function shippedJs(mounts: Record<string, string>): Promise<number> {
         brotliCompressSync(await readFile(path), {
           params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
         });
-      total += brotli.length;
+      shipped.all += brotli.length;
+      if (named.has(path)) shipped.atStart += brotli.length;
     }
   }
-  return total;
+  return shipped;
 }
 
 const cell = (text: string, width: number) => text.padEnd(width);
