@@ -218,8 +218,11 @@ lock_site() {
     die "cannot make $releases ($(reason "$made")): run it as a user who may write to $site (sudo), on a file system mounted for writing"
   { exec 9>>"$site/.lock"; } 2>/dev/null ||
     die "cannot open $site/.lock: run it as a user who may write to $site (sudo)"
-  flock -w "$wait_lock" 9 ||
-    die "another release of $site is still running after $wait_lock s (it holds $site/.lock): let it end, then run this one again"
+  if ! flock -n 9; then
+    echo "release: waiting for another release of $site to end (it holds $site/.lock), $wait_lock s at most" >&2
+    flock -w "$wait_lock" 9 ||
+      die "another release of $site is still running after $wait_lock s (it holds $site/.lock): let it end, then run this one again"
+  fi
   locked=1
 }
 

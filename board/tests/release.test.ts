@@ -118,14 +118,60 @@ async function leftovers() {
   return left;
 }
 
-/** Waits until `seen` is true, checking again on each turn of the event loop. */
+/**
+ * Waits until `seen` is true, checking again on each turn of the event loop: 30 s at most, and
+ * no longer than the run goes on.
+ */
 async function until(seen: () => Promise<boolean>, running: RunningRelease, what: string) {
   let ended = false;
-  void running.ended.then(() => (ended = true));
+  void running.ended.then(
+    () => (ended = true),
+    () => (ended = true),
+  );
+  const end = Date.now() + 30_000;
   while (!(await seen())) {
-    if (ended) throw new Error(`the publish ended before ${what}`);
+    if (ended) throw new Error(`the run ended before ${what}`);
+    if (Date.now() > end) throw new Error(`the run had not reached ${what} after 30 s`);
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/**
+ * A stand-in for `tool` on the script's PATH that stops the run where the tool's arguments hold
+ * `match`: `reached` is true from then on, and the tool goes on (as itself) once `go` is called,
+ * or after 30 s.
+ */
+async function stallAt(tool: string, match: string) {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-stall-'));
+  cleanUps.push(() => rm(dir, { recursive: true, force: true }));
+  await chmod(dir, 0o777);
+  const shim = join(dir, tool);
+  await writeFile(
+    shim,
+    `#!/bin/sh
+case " $* " in
+*"$STALL_MATCH"*)
+  : >"$STALL_DIR/reached"
+  n=0
+  while [ ! -e "$STALL_DIR/go" ] && [ $n -lt 600 ]; do sleep 0.05; n=$((n + 1)); done ;;
+esac
+PATH=$STALL_PATH exec ${tool} "$@"
+`,
+  );
+  await chmod(shim, 0o755);
+  const path = process.env.PATH ?? '/usr/bin:/bin';
+  return {
+    env: { PATH: `${dir}:${path}`, STALL_PATH: path, STALL_DIR: dir, STALL_MATCH: match },
+    reached: async () => existsSync(join(dir, 'reached')),
+    go: () => writeFile(join(dir, 'go'), ''),
+  };
+}
+
+/** What is live right after a run: live.conf as it is, what `list` marks, and a roll back. */
+async function whatIsLive() {
+  const conf = await readFile(join(nginx.site, 'live.conf'), 'utf8').catch(() => 'no live.conf');
+  const { live } = await listed();
+  return { conf, live };
 }
 
 /** A build with one asset of its own, `name`, of `bytes` random bytes, which nothing names. */
@@ -133,39 +179,38 @@ const withLargeAsset = (bytes: number, name = 'large-0123abcd.bin') =>
   copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), randomBytes(bytes)));
 
 describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
-  /** A build of its own, with an asset of a few megabytes: its copy takes a while. */
-  const slowBuild = () => withLargeAsset(8 << 20, `large-${randomBytes(4).toString('hex')}.bin`);
+  // The first run is held at its sync, the lock in hand, until the second says it waits for
+  // it: the two overlap however fast the machine is, with no large copy to make them.
   it.each(['publish', 'rollback'] as const)(
     'a publish beside a %s: one release after the other, the last live, every file of it answering, both runs telling the truth',
     async (other) => {
       await startNginx();
-      // The release a roll back returns to has a large file of its own, twice the publish's
-      // asset (which a publish copies twice, into the release and into the shared assets), so
-      // that the two runs are under way at the same time.
-      await run(
-        'publish',
-        await copyOf(dist, (copy) => writeFile(join(copy, 'large.bin'), randomBytes(16 << 20))),
-      );
       await run('publish', newBuildDist);
-      const first = await slowBuild();
-      const second = other === 'publish' ? await slowBuild() : undefined;
-      const [one, two] = await Promise.all([
-        run('publish', first),
-        second ? run('publish', second) : run('rollback'),
+      const first = await withLargeAsset(4096, `first-${randomBytes(4).toString('hex')}.bin`);
+      const second = other === 'publish' ? await withLargeAsset(4096) : undefined;
+      const held = await stallAt('sync', '/.incoming-');
+      const one = nginx.run(['publish', first], { env: held.env });
+      await until(held.reached, one, 'its sync');
+      const two = nginx.run(second ? ['publish', second] : ['rollback']);
+      let waiting = '';
+      two.process.stderr?.on('data', (chunk) => (waiting += chunk));
+      await until(async () => waiting.includes('release: waiting for'), two, 'its wait for the lock');
+      await held.go();
+      const [ended, after] = await Promise.all([one.ended, two.ended]);
+      const ids = [idLive(ended.stdout), idLive(after.stdout)];
+      expect([ended.status, ended.stderr, after.status, after.stderr]).toEqual([
+        0,
+        '',
+        0,
+        expect.stringMatching(/^release: waiting for another release of .* to end[^\n]*\n$/),
       ]);
-      expect([one.status, one.stderr, two.status, two.stderr]).toEqual([0, '', 0, '']);
-      const ids = [idLive(one.stdout), idLive(two.stdout)];
-      const { live, ids: kept } = await listed();
-      // The run that went second names the first's release as the one it replaced.
-      const [last, before] = ids[1] && two.stdout.includes(`(it was ${ids[0]})`) ? [1, 0] : [0, 1];
-      expect([[one, two][last]?.stdout, live]).toEqual([
-        expect.stringContaining(`(it was ${ids[before]})`),
-        ids[last],
+      expect([after.stdout, (await listed()).live]).toEqual([
+        expect.stringContaining(`(it was ${ids[0]})`),
+        ids[1],
       ]);
-      expect(kept).toEqual(expect.arrayContaining(ids));
-      // A roll back that went last returns from the publish to the release before it.
-      const liveBuild = last === 0 ? first : (second ?? newBuildDist);
-      expect(await filesNotServedWhole(liveBuild)).toEqual([]);
+      expect((await listed()).ids).toEqual(expect.arrayContaining(ids));
+      // A roll back after the publish returns to the release before it.
+      expect(await filesNotServedWhole(second ?? newBuildDist)).toEqual([]);
       expect(await leftovers()).toEqual([]);
     },
   );
