@@ -12,7 +12,7 @@
 # nginx's workers whatever the build's modes, and only a release nginx took is kept: whatever
 # way a run ends, it leaves the site as it found it or with the new release live, and a run
 # that was killed is cleaned up after by the next one.
-set -euo pipefail
+set -eEuo pipefail
 export LC_ALL=C
 # The files are nginx's workers' to read, whoever runs this and with whatever umask.
 umask 022
@@ -43,9 +43,16 @@ wait_lock=120
 locked=''
 staged=''
 reloaded=''
+# The release nginx has taken (its new workers run), which so stays live however the run ends.
+taken=''
+# The release live when the run began, and the first command that failed: for the sentence
+# the run ends on.
+before_run=''
+failed_command=''
 
+# Ends the run with what went wrong, and what is live after it.
 die() {
-  echo "release: $*" >&2
+  echo "release: $*${live_conf:+; $(what_is_live)}" >&2
   exit 1
 }
 
@@ -124,16 +131,17 @@ named_files() {
 # Refuses a build that would strand its clients: no page, no policy for the server, a file
 # missing that its page or its service worker names, or anything but files and folders.
 check_build() {
-  local build=$1 base=$2 path missing=() odd
+  local build=$1 base=$2 path missing=() odd named
   for file in index.html .page-policy sw.js manifest.webmanifest; do
     [ -f "$build/$file" ] || missing+=("$file")
   done
   [ ${#missing[@]} -eq 0 ] ||
     die "$build is not a whole build: it has no ${missing[*]}; publish the dist/ of \`npm run build\`"
   policy_of "$build" >/dev/null
+  named=$(named_files "$build" "$base")
   while read -r path; do
-    [ -f "$build/$path" ] || missing+=("$path")
-  done < <(named_files "$build" "$base")
+    [ -z "$path" ] || [ -f "$build/$path" ] || missing+=("$path")
+  done <<<"$named"
   [ ${#missing[@]} -eq 0 ] ||
     die "$build is not a whole build: it names ${missing[*]}, which it lacks; build it again"
   # A link would have nginx send whatever it points to.
@@ -163,6 +171,13 @@ live_release() {
   sed -n "s|^root $releases/\([^/;]*\)/site;$|\1|p" "$live_conf"
 }
 
+# What is live, as each run's last sentence says it.
+what_is_live() {
+  local live
+  live=$(live_release)
+  if [ -n "$live" ]; then echo "release $live is live"; else echo "nothing is live in $site"; fi
+}
+
 release_ids() {
   [ -d "$releases" ] || return 0
   find "$releases" -mindepth 1 -maxdepth 1 -type d ! -name '.*' -printf '%f\n'
@@ -185,25 +200,37 @@ nginx_pid() {
   if kill -0 "$pid" 2>/dev/null; then echo "$pid"; fi
 }
 
+# The lines of the second list (pids, one a line) that are not in the first.
+not_in() {
+  local line
+  while read -r line; do
+    if [ -n "$line" ] && ! grep -qxF -- "$line" <<<"$1"; then echo "$line"; fi
+  done <<<"$2"
+}
+
 # Sends nginx a reload and waits until it has taken it: until workers of the new configuration
-# run (where nginx cannot take it, it keeps its old workers only, and its error log says why),
-# then until the old ones have ended. An old worker ends once it has answered the requests it
-# has begun, but it also waits, up to nginx's header time-out (60 s), on each connection a
-# browser opened ahead of a request (Chromium does), and would answer that request from the
-# release before: after `grace` seconds, it is stopped.
+# run (where nginx cannot take it, it keeps its old workers only, and its error log says why).
 reload_nginx() {
-  local master=$1 before started='' old
-  before=$(pgrep -P "$master" | sort) || true
+  local master=$1 started=''
+  workers_before=$(pgrep -P "$master") || true
   reloaded=1
   kill -HUP "$master" || return 1
   for _ in $(seq 300); do
-    started=$(comm -13 <(echo "$before") <(pgrep -P "$master" | sort))
-    [ -n "$started" ] && break
+    started=$(not_in "$workers_before" "$(pgrep -P "$master")")
+    [ -n "$started" ] && return 0
     sleep 0.1
   done
-  [ -n "$started" ] || return 1
+  return 1
+}
+
+# Waits until the workers from before the reload have ended. An old worker ends once it has
+# answered the requests it has begun, but it also waits, up to nginx's header time-out (60 s),
+# on each connection a browser opened ahead of a request (Chromium does), and would answer that
+# request from the release before: after `grace` seconds, it is stopped.
+end_old_workers() {
+  local master=$1 old
   for step in $(seq $((grace * 10 + 50))); do
-    old=$(comm -12 <(echo "$before") <(pgrep -P "$master" | sort))
+    old=$(not_in "$(not_in "$(pgrep -P "$master")" "$workers_before")" "$workers_before")
     [ -z "$old" ] && return 0
     if [ "$step" -eq $((grace * 10)) ]; then echo "$old" | xargs -r kill -TERM 2>/dev/null || true; fi
     sleep 0.1
@@ -238,7 +265,7 @@ recover() {
     master=$(nginx_pid)
     if [ -n "$master" ] && [ -f "$live_conf" ] && { [ "$whose" = killed ] || [ -n "$reloaded" ]; } &&
       "${nginx[@]}" -t >/dev/null 2>&1; then
-      reload_nginx "$master" || true
+      if reload_nginx "$master"; then end_old_workers "$master"; fi
     fi
   fi
   rm -rf "$releases"/.incoming-* "$live_conf.new"
@@ -248,14 +275,31 @@ recover() {
   done
 }
 
-# Every way out of the script: an error, a signal, or the end.
+# Every way out of the script: an error, a signal, or the end. A release nginx has taken stays
+# live: browsers may have loaded its page already.
 clean_up() {
-  local status=$?
+  local status=$? ended=''
   trap '' INT TERM HUP
-  if [ -n "$locked" ] && [ -n "$staged" ]; then recover own; fi
+  if [ -n "$locked" ] && [ -n "$staged" ]; then
+    if [ -n "$taken" ]; then rm -f "$live_conf.before" "$releases/$taken/pending"; fi
+    recover own || true
+  fi
+  case $status in
+  130) ended='stopped by Ctrl-C' ;;
+  143) ended='stopped by a kill (TERM)' ;;
+  129) ended='stopped: its terminal hung up' ;;
+  0) ;;
+  *) if [ -n "$failed_command" ]; then
+    ended="stopped: \`$failed_command\` failed (exit $status): where $site's file system is full, make room on it, then run it again"
+  fi ;;
+  esac
+  if [ -n "$ended" ] && [ -n "${live_conf-}" ]; then
+    echo "release: $ended${taken:+ once nginx had taken release $taken}; $(what_is_live)${taken:+ (it was ${before_run:-none})}" >&2
+  fi
   exit "$status"
 }
 trap clean_up EXIT
+trap '[ -n "$failed_command" ] || failed_command=$BASH_COMMAND' ERR
 trap 'exit 130' INT
 trap 'exit 143' TERM
 trap 'exit 129' HUP
@@ -279,6 +323,8 @@ switch_to() {
     recover own
     die "nginx did not take release $id, which is not live: ${check:-no new workers 30 s after its reload (see the error log of nginx)}"
   fi
+  taken=$id
+  if [ -n "$master" ]; then end_old_workers "$master"; fi
   # In this order: a run killed in between leaves the release live, which the next one keeps.
   rm -f "$live_conf.before"
   rm -f "$releases/$id/pending"
@@ -288,29 +334,34 @@ switch_to() {
 # Deletes the oldest releases past the number kept, never the live one or the one a rollback
 # returns to, then the assets that no release kept holds.
 prune() {
-  local live previous ids id kept=0
+  local live previous id kept=0 path
+  local -A held=()
   live=$(live_release)
   previous=$(cat "$releases/$live/previous" 2>/dev/null || true)
-  mapfile -t ids < <(release_ids | sort -r)
-  for id in "${ids[@]}"; do
+  for id in $(release_ids | sort -r); do
     if [ "$id" = "$live" ] || [ "$id" = "$previous" ] || [ "$kept" -lt "$keep" ]; then
       kept=$((kept + 1))
     else
       rm -rf "${releases:?}/$id"
     fi
   done
-  (cd "$site" && find assets -type f | sort | comm -23 - <(sort -u "$releases"/*/assets) | xargs -r rm -f)
+  for path in $(cat "$releases"/*/assets); do held[$path]=1; done
+  for path in $(cd "$site" && find assets -type f); do
+    if [ -z "${held[$path]-}" ]; then rm -f "${site:?}/$path"; fi
+  done
 }
 
 # Checks, in the release made, each file the page and the worker name: there, the same bytes as
 # in `from`, and readable by all.
 check_in_place() {
-  local from=$1 files=$2 base=$3 path bad=()
+  local from=$1 files=$2 base=$3 path bad=() named
+  named=$(named_files "$files" "$base")
   while read -r path; do
+    [ -n "$path" ] || continue
     if ! cmp -s "$from/$path" "$files/$path" || [ $((0$(stat -L -c %a "$files/$path") & 4)) -eq 0 ]; then
       bad+=("$path")
     fi
-  done < <(named_files "$files" "$base")
+  done <<<"$named"
   [ ${#bad[@]} -eq 0 ] || die "the release made has ${bad[*]} not as in the build; publish again"
 }
 
@@ -318,12 +369,14 @@ check_in_place() {
 # differs from it, or is not readable by all: by a rename, so that a file is there whole or not
 # at all.
 share_assets() {
-  local files=$1 path
+  local files=$1 path made
+  made=$(cd "$files" && find assets -type f)
   while read -r path; do
+    [ -n "$path" ] || continue
     if cmp -s "$files/$path" "$site/$path" && [ "$(stat -c %a "$site/$path")" = 644 ]; then continue; fi
     mkdir -p "$site/$(dirname "$path")"
     mv -f "$files/$path" "$site/$path"
-  done < <(cd "$files" && find assets -type f)
+  done <<<"$made"
 }
 
 # Makes a release of the files in `from` (a build, or a kept release's files) and puts it live.
@@ -331,7 +384,7 @@ share_assets() {
 # assets/ is that link already, and `assets` lists what it holds there.
 release() {
   local from=$1 base=$2 assets=$3 id incoming files live policy failed
-  policy=$(policy_of "$from")
+  policy=$(policy_of "$from") || exit 1
   id=$(new_id)
   incoming=$releases/.incoming-$id
   files=$incoming/site$base
@@ -371,11 +424,12 @@ publish)
   [ $# -eq 1 ] || { usage >&2 && exit 2; }
   build=${1%/}
   [ -d "$build" ] || die "no build at $build: give the dist/ folder \`npm run build\` makes"
-  base=$(base_of "$build")
+  base=$(base_of "$build") || exit 1
   check_build "$build" "$base"
   check_site_served
   lock_site
   recover killed
+  before_run=$(live_release)
   release "$build" "$base" ""
   ;;
 rollback)
@@ -384,6 +438,7 @@ rollback)
   lock_site
   recover killed
   live=$(live_release)
+  before_run=$live
   [ -n "$live" ] || die "nothing is live in $site: publish a build first"
   target=${1:-$(cat "$releases/$live/previous" 2>/dev/null || true)}
   [ -n "$target" ] || die "release $live is the first one: there is none before it to roll back to"

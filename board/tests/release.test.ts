@@ -13,6 +13,8 @@ import {
   statfs,
   writeFile,
 } from 'node:fs/promises';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +66,9 @@ async function copyOf(build: string, change: (copy: string) => Promise<unknown> 
 
 /** Runs the script to its end. */
 const run = (...args: string[]) => nginx.run(args).ended;
+
+/** The end of the sentence a run ends on: what is live after it. */
+const live = (id = '\\S+') => `; (release ${id} is live|nothing is live in \\S+)`;
 
 /** The id a run said is live. */
 const idLive = (stdout: string) => /^release: (\S+) is live at/m.exec(stdout)?.[1];
@@ -241,51 +246,83 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
         entry.startsWith('.incoming-') &&
         existsSync(join(nginx.site, 'releases', entry, 'site/assets/large-0123abcd.bin')),
     );
+  /** Whether nginx answers with the page of `build`. */
+  const serving = (build: string) => async () =>
+    (await ask(nginx.origin, '/')).body.equals(await readFile(join(build, 'index.html')));
   // A kill of all its processes (as a power cut, or `kill -9`) leaves what the next run cleans
   // up; Ctrl-C (SIGINT to all its processes, as a terminal sends it) or a `kill` (SIGTERM to
-  // the script) is the run's own to clean up, at once.
-  const moments: [
-    string,
-    string,
-    () => Promise<boolean>,
-    (run: RunningRelease) => void,
-    number | string,
-  ][] = [
-    ['while it copies the build', 'kill -9', inIncoming, (run) => run.signal('SIGKILL'), 'SIGKILL'],
-    [
-      'while it fills the shared assets',
-      'kill -9',
-      inShared,
-      (run) => run.signal('SIGKILL'),
-      'SIGKILL',
-    ],
-    ['while it copies the build', 'Ctrl-C', inIncoming, (run) => run.signal('SIGINT'), 130],
-    [
-      'while it fills the shared assets',
-      'kill',
-      inShared,
-      (run) => run.process.kill('SIGTERM'),
-      143,
-    ],
+  // the script) is the run's own to clean up, at once, and it says what is live. Once nginx
+  // has taken the new release, that one stays live.
+  const sigint = (run: RunningRelease) => run.signal('SIGINT');
+  const sigterm = (run: RunningRelease) => run.process.kill('SIGTERM');
+  const sigkill = (run: RunningRelease) => run.signal('SIGKILL');
+  type Moment = 'copy' | 'share' | 'check' | 'taken';
+  const moments: [string, string, Moment, (run: RunningRelease) => void, number | string][] = [
+    ['while it copies the build', 'kill -9', 'copy', sigkill, 'SIGKILL'],
+    ['while it fills the shared assets', 'kill -9', 'share', sigkill, 'SIGKILL'],
+    ['while it copies the build', 'Ctrl-C', 'copy', sigint, 130],
+    ['while it fills the shared assets', 'kill', 'share', sigterm, 143],
+    ['while it checks the release made', 'kill', 'check', sigterm, 143],
+    ['once nginx has taken the release', 'Ctrl-C', 'taken', sigint, 130],
+    ['once nginx has taken the release', 'kill', 'taken', sigterm, 143],
   ];
   it.each(moments)(
-    'ended %s by %s: the live release as before, the next publish of the same build serves every file whole, and nothing of the ended run is left',
-    async (moment, _, reached, end, endedWith) => {
+    'ended %s by %s: what is live said, kept and rolled back from, nothing of the run left, and the same build published again whole',
+    async (what, _, moment, end, endedWith) => {
       await startNginx();
-      const build = await withLargeAsset(large);
-      const ended = nginx.run(['publish', build]);
-      await until(reached, ended, moment);
+      await run('publish', newBuildDist);
+      const before = await whatIsLive();
+      const build = await withLargeAsset(moment === 'taken' ? 4096 : large);
+      // The old worker waits on a connection with no request yet (as Chromium opens), so
+      // that the run is still waiting for it once nginx has taken the release.
+      const idle = moment === 'taken' ? connect(Number(new URL(nginx.origin).port), '127.0.0.1') : undefined;
+      if (idle) {
+        cleanUps.push(async () => void idle.destroy());
+        await once(idle, 'connect');
+      }
+      // The check in place reads the release made, which the clean-up deletes.
+      const checked = await stallAt('grep', 'site//sw.js');
+      const ended = nginx.run(['publish', build], moment === 'check' ? { env: checked.env } : {});
+      const reached = {
+        copy: inIncoming,
+        share: inShared,
+        check: checked.reached,
+        taken: serving(build),
+      }[moment];
+      await until(reached, ended, what);
       end(ended);
+      await checked.go();
       const { status, stderr } = await ended.ended;
-      expect(await filesNotServedWhole(dist)).toEqual([]);
-      if (endedWith !== 'SIGKILL') expect([await leftovers(), stderr]).toEqual([[], '']);
+      idle?.destroy();
       expect(status).toBe(endedWith);
+      if (endedWith !== 'SIGKILL') {
+        const after = await whatIsLive();
+        if (moment === 'taken') {
+          expect([stderr, after.live]).toEqual([
+            expect.stringMatching(
+              new RegExp(`^release: stopped [^\n]* once nginx had taken release (\\S+)${live('\\1')} \\(it was ${before.live}\\)\n$`),
+            ),
+            expect.stringMatching(/\S/),
+          ]);
+          expect(after.live).not.toBe(before.live);
+          expect(await filesNotServedWhole(build)).toEqual([]);
+        } else {
+          expect([stderr, after]).toEqual([
+            expect.stringMatching(new RegExp(`^release: stopped [^\n]*${live(before.live)}\n$`)),
+            before,
+          ]);
+          expect(await filesNotServedWhole(newBuildDist)).toEqual([]);
+        }
+        expect(await leftovers()).toEqual([]);
+        const back = await run('rollback');
+        expect([back.status, back.stderr]).toEqual([0, '']);
+        expect(await filesNotServedWhole(moment === 'taken' ? newBuildDist : dist)).toEqual([]);
+      }
 
       const again = await run('publish', build);
       expect([again.status, again.stderr]).toEqual([0, '']);
       expect(await filesNotServedWhole(build)).toEqual([]);
       expect(await leftovers()).toEqual([]);
-      expect((await listed()).ids).toHaveLength(2);
     },
   );
 
@@ -431,19 +468,21 @@ describe.skipIf(notHere)('release.sh, refusals', slow, () => {
       [
         'a site nginx does not include',
         nginx.run(['publish', dist], { site: join(elsewhere, 'site') }),
-        /^release: nginx does not include .*\/live\.conf, but .*: give the folder of the site nginx serves as --site\n$/,
+        new RegExp(
+          `^release: nginx does not include .*/live\\.conf, but .*: give the folder of the site nginx serves as --site${live()}\n$`,
+        ),
         join(elsewhere, 'site'),
       ],
       [
         'a site with a space',
         nginx.run(['publish', dist], { site: join(elsewhere, 'a site') }),
-        /^release: --site takes a folder whose path has only .*\n$/,
+        /^release: --site takes a folder whose path has only [^\n]*\n$/,
         join(elsewhere, 'a site'),
       ],
       [
         'an id that is none',
         nginx.run(['rollback', '../base']),
-        /^release: \.\.\/base is not a release's id: .*list.*\n$/,
+        /^release: \.\.\/base is not a release's id: .*list[^\n]*\n$/,
       ],
       [
         'an option with no value',
