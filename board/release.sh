@@ -315,8 +315,9 @@ switch_to() {
     echo "root $releases/$id/site;"
     echo "set \$app_policy \"$policy\";"
   } >"$live_conf.new" || die "cannot write $live_conf.new: make room on $site's file system, then publish again"
-  # An empty live.conf.before: nothing was live before.
-  if [ -f "$live_conf" ]; then cp -p "$live_conf" "$live_conf.before"; else : >"$live_conf.before"; fi
+  # The live.conf before, kept by a second name (which takes no room: a copy could be left
+  # part-written on a full disk, and read as none); an empty one, where nothing was live.
+  if [ -f "$live_conf" ]; then ln -f "$live_conf" "$live_conf.before"; else : >"$live_conf.before"; fi
   mv -f "$live_conf.new" "$live_conf"
   master=$(nginx_pid)
   if ! check=$("${nginx[@]}" -t 2>&1) || { [ -n "$master" ] && ! reload_nginx "$master"; }; then

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import {
   chmod,
@@ -13,7 +14,6 @@ import {
   statfs,
   writeFile,
 } from 'node:fs/promises';
-import { once } from 'node:events';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -39,7 +39,13 @@ const slow = { timeout: 120_000 };
 
 let nginx: Nginx;
 const cleanUps: (() => Promise<unknown>)[] = [];
+/** The file systems mounted for a test: unmounted after it, nginx stopped first. */
+const mounted: string[] = [];
 afterEach(async () => {
+  for (const site of mounted.splice(0)) {
+    await nginx.stop();
+    execFileSync('umount', [site]);
+  }
   for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
 });
 
@@ -199,7 +205,11 @@ describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
       const two = nginx.run(second ? ['publish', second] : ['rollback']);
       let waiting = '';
       two.process.stderr?.on('data', (chunk) => (waiting += chunk));
-      await until(async () => waiting.includes('release: waiting for'), two, 'its wait for the lock');
+      await until(
+        async () => waiting.includes('release: waiting for'),
+        two,
+        'its wait for the lock',
+      );
       await held.go();
       const [ended, after] = await Promise.all([one.ended, two.ended]);
       const ids = [idLive(ended.stdout), idLive(after.stdout)];
@@ -235,6 +245,42 @@ describe.skipIf(notHere)('release.sh, a build nginx could not read as it is', sl
     expect(await filesNotServedWhole(build)).toEqual([]);
   });
 });
+
+/**
+ * A whole build of a few pages: its page, the script and the manifest it names, a worker that
+ * names the page and loads its runtime, and the page's policy, in the page too.
+ */
+async function tinyBuild() {
+  const policy = "default-src 'self'";
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><link rel="manifest" href="/manifest.webmanifest"><script type="module" src="/assets/tiny-0123abcd.js"></script>\n`,
+    '.page-policy': `${policy}\n`,
+    'manifest.webmanifest': '{"name":"tiny","scope":"/","start_url":"/"}\n',
+    'sw.js': 'define(["./workbox-0123abcd"],(w)=>w.precache([{url:"index.html",revision:"1"}]));\n',
+    'workbox-0123abcd.js': 'define([],()=>({precache(){}}));\n',
+    'assets/tiny-0123abcd.js': 'document.title = "tiny";\n',
+  };
+  return copyOf(dist, async (copy) => {
+    await rm(copy, { recursive: true });
+    await mkdir(join(copy, 'assets'), { recursive: true });
+    for (const [name, text] of Object.entries(files)) await writeFile(join(copy, name), text);
+  });
+}
+
+/** Mounts a tmpfs of 64 MB at `site`, nginx's user's, unmounted after the test. */
+async function mountTmpfs(site: string) {
+  await mkdir(site);
+  const { uid, gid } = unprivileged;
+  execFileSync('mount', [
+    '-t',
+    'tmpfs',
+    '-o',
+    `size=64m,mode=0755,uid=${uid},gid=${gid}`,
+    'corvane-site',
+    site,
+  ]);
+  mounted.push(site);
+}
 
 describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () => {
   const large = 48 << 20;
@@ -275,7 +321,8 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
       const build = await withLargeAsset(moment === 'taken' ? 4096 : large);
       // The old worker waits on a connection with no request yet (as Chromium opens), so
       // that the run is still waiting for it once nginx has taken the release.
-      const idle = moment === 'taken' ? connect(Number(new URL(nginx.origin).port), '127.0.0.1') : undefined;
+      const idle =
+        moment === 'taken' ? connect(Number(new URL(nginx.origin).port), '127.0.0.1') : undefined;
       if (idle) {
         cleanUps.push(async () => void idle.destroy());
         await once(idle, 'connect');
@@ -300,7 +347,9 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
         if (moment === 'taken') {
           expect([stderr, after.live]).toEqual([
             expect.stringMatching(
-              new RegExp(`^release: stopped [^\n]* once nginx had taken release (\\S+)${live('\\1')} \\(it was ${before.live}\\)\n$`),
+              new RegExp(
+                `^release: stopped [^\n]* once nginx had taken release (\\S+)${live('\\1')} \\(it was ${before.live}\\)\n$`,
+              ),
             ),
             expect.stringMatching(/\S/),
           ]);
@@ -340,47 +389,44 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
     ]);
   });
 
-  // A file system of its own, which fills up, can be mounted by root only.
-  it.skipIf(!asRoot)(
-    'on a file system that fills up during the shared copy: once there is room again, the same build is served whole',
+  // A file system of its own, which fills up, can be mounted by root only, on Linux.
+  it.skipIf(!asRoot || process.platform !== 'linux')(
+    'on a file system full at each of its writes in turn, page by page: refused with what is live, which live.conf, list and a roll back keep, until there is room',
+    { timeout: 240_000 },
     async () => {
-      const mounted: string[] = [];
-      const mountAt = async (site: string) => {
-        await mkdir(site);
-        const { uid, gid } = unprivileged;
-        execFileSync('mount', [
-          '-t',
-          'tmpfs',
-          '-o',
-          `size=64m,mode=0755,uid=${uid},gid=${gid}`,
-          'corvane-site',
-          site,
+      await startNginx({ prepareSite: mountTmpfs });
+      await run('publish', newBuildDist);
+      const build = await tinyBuild();
+      const resize = (bytes: number) =>
+        execFileSync('mount', ['-o', `remount,size=${bytes}`, nginx.site]);
+      let published = false;
+      for (let room = 0; room < 1000 && !published; room++) {
+        const before = await whatIsLive();
+        const { blocks, bfree, bsize } = await statfs(nginx.site);
+        resize((blocks - bfree + room) * bsize);
+        const full = await run('publish', build);
+        resize(64 << 20);
+        published = full.status === 0;
+        if (published) break;
+        expect([
+          room,
+          full.status !== 0,
+          full.stderr,
+          await whatIsLive(),
+          await leftovers(),
+        ]).toEqual([
+          room,
+          true,
+          expect.stringMatching(new RegExp(`(^|\n)release: [^\n]*${live(before.live)}\n$`)),
+          before,
+          [],
         ]);
-        mounted.push(site);
-      };
-      await startNginx({ prepareSite: mountAt });
-      cleanUps.push(async () => {
-        await nginx.stop();
-        for (const site of mounted) execFileSync('umount', [site]);
-      });
-      const build = await withLargeAsset(2 << 20);
-      // Room for a copy of the build, but for half its own asset only once more.
-      let blocks = 0;
-      for await (const file of walk(build)) blocks += Math.ceil((await stat(file)).size / 4096);
-      const { blocks: total, bfree } = await statfs(nginx.site);
-      const size = (total - bfree + blocks + 256) * 4096;
-      execFileSync('mount', ['-o', `remount,size=${size}`, nginx.site]);
-
-      const full = await run('publish', build);
-      execFileSync('mount', ['-o', 'remount,size=64m', nginx.site]);
-      const again = await run('publish', build);
-      expect([again.status, again.stderr]).toEqual([0, '']);
+        const back = await run('rollback');
+        expect([room, back.status, back.stderr]).toEqual([room, 0, '']);
+      }
+      expect(published).toBe(true);
       expect(await filesNotServedWhole(build)).toEqual([]);
       expect(await leftovers()).toEqual([]);
-      // The publish on the full disk, whether it went live or was refused, said which.
-      expect([full.status, full.stderr]).toEqual(
-        full.status === 0 ? [0, ''] : [1, expect.stringMatching(/^release: .* make room[^\n]*\n$/)],
-      );
     },
   );
 });
