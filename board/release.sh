@@ -117,7 +117,8 @@ policy_of() {
 }
 
 # The paths the page names (from the host's root, under `base`) and those the worker names
-# (from the base), as paths in the build.
+# (from the base): the files it stores, and the modules of its runtime it loads (`define`'s,
+# named without `.js`), as paths in the build.
 named_files() {
   local build=$1 base=$2
   {
@@ -125,7 +126,13 @@ named_files() {
       sed -E 's/^(src|href)="//; s/"$//; s/^url\(//; s/\)$//' | grep "^$base" |
       sed "s|^$base||"
     grep -oE 'url:"[^"]*"' "$build/sw.js" | sed -E 's/^url:"//; s/"$//'
+    grep -oE 'define\(\[[^]]*\]' "$build/sw.js" | grep -oE '"\./[^"]*"' | sed -E 's/^"\.\///; s/"$/.js/'
   } | sed 's/[?#].*//' | grep -v '^$' | sort -u
+}
+
+# The policy the page carries itself, in its <meta http-equiv="Content-Security-Policy">.
+page_policy_of() {
+  sed -n 's/.*<meta http-equiv="Content-Security-Policy" content="\([^"]*\)".*/\1/p' "$1/index.html" | head -1
 }
 
 # Refuses a build that would strand its clients: no page, no policy for the server, a file
@@ -138,6 +145,9 @@ check_build() {
   [ ${#missing[@]} -eq 0 ] ||
     die "$build is not a whole build: it has no ${missing[*]}; publish the dist/ of \`npm run build\`"
   policy_of "$build" >/dev/null
+  # A .page-policy left by an older build would have the header block the page's own scripts.
+  [ "$(policy_of "$build")" = "$(page_policy_of "$build")" ] ||
+    die "$build/.page-policy is not the policy of its index.html (a file of an older build?): publish the dist/ of one \`npm run build\`"
   named=$(named_files "$build" "$base")
   while read -r path; do
     [ -z "$path" ] || [ -f "$build/$path" ] || missing+=("$path")
@@ -423,7 +433,8 @@ command=${1:-}
 case $command in
 publish)
   [ $# -eq 1 ] || { usage >&2 && exit 2; }
-  build=${1%/}
+  # The folder itself, where a link names it: the checks below look inside what is copied.
+  build=$(realpath -e -- "$1" 2>/dev/null) || build=${1%/}
   [ -d "$build" ] || die "no build at $build: give the dist/ folder \`npm run build\` makes"
   base=$(base_of "$build") || exit 1
   check_build "$build" "$base"

@@ -12,6 +12,7 @@ import {
   rm,
   stat,
   statfs,
+  symlink,
   writeFile,
 } from 'node:fs/promises';
 import { connect } from 'node:net';
@@ -504,6 +505,54 @@ describe.skipIf(notHere)('release.sh, refusals', slow, () => {
     expect(after.headers.etag).toBe(before.headers.etag);
     expect(await leftovers()).toEqual([]);
   });
+
+  const alias = async (target: string) => {
+    const link = `${target}-alias`;
+    await symlink(target, link);
+    cleanUps.push(() => rm(link, { force: true }));
+    return link;
+  };
+  const strandingBuilds: [string, () => Promise<string>, RegExp][] = [
+    [
+      'named through a link to its folder, holding a link out of it',
+      async () =>
+        alias(await copyOf(dist, (copy) => symlink('/etc/passwd', join(copy, 'leak.txt')))),
+      /holds what is neither a file nor a folder \(leak\.txt\)/,
+    ],
+    [
+      "without its worker's runtime",
+      () =>
+        copyOf(dist, async (copy) => {
+          for (const name of await readdir(copy)) {
+            if (name.startsWith('workbox-')) await rm(join(copy, name));
+          }
+        }),
+      /names workbox-\S+\.js, which it lacks/,
+    ],
+    [
+      'with the policy file of an older build',
+      () =>
+        copyOf(dist, (copy) => cp(join(newBuildDist, '.page-policy'), join(copy, '.page-policy'))),
+      /\.page-policy is not the policy of its index\.html/,
+    ],
+  ];
+  it.each(strandingBuilds)(
+    'refuses a build %s, and the live release stays as it was',
+    async (_, made, refusal) => {
+      await startNginx();
+      const before = await whatIsLive();
+      const refused = await run('publish', await made());
+      expect([refused.status, refused.stderr, await whatIsLive()]).toEqual([
+        1,
+        expect.stringMatching(
+          new RegExp(`^release: [^\n]*${refusal.source}[^\n]*${live(before.live)}\n$`),
+        ),
+        before,
+      ]);
+      expect((await ask(nginx.origin, '/leak.txt')).status).toBe(404);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
 
   it('refuses, in a sentence of its own that says what to do, a site nginx does not serve and options it cannot take, and makes nothing there', async () => {
     await startNginx();
