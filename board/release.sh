@@ -85,7 +85,8 @@ done
 [[ $keep =~ ^[1-9][0-9]*$ ]] || die "--keep takes a number of releases, 1 or more: $keep"
 [[ $grace =~ ^[0-9]+$ ]] || die "--grace takes a whole number of seconds: $grace"
 [[ $wait_lock =~ ^[0-9]+$ ]] || die "--wait takes a whole number of seconds: $wait_lock"
-site=$(realpath -m -- "$site")
+# As given (links kept): nginx's config may name the site through a link.
+site=$(realpath -m -s -- "$site")
 # nginx's config names the folder unquoted, in `root` and `include`: a space or a quote there
 # could never be served.
 [[ $site =~ ^/[A-Za-z0-9._/+-]*$ ]] ||
@@ -161,24 +162,49 @@ check_build() {
   [ -z "$odd" ] || die "$build holds files this user cannot read ($odd): run it as their owner, or with sudo"
 }
 
+# Tests nginx's configuration (`-t`, or `-T` to print it too), its messages to this run's
+# output alone: not into nginx's error log, where the first release's missing live.conf would
+# read as a fault.
+test_config() {
+  "${nginx[@]}" -e /dev/stderr "$@"
+}
+
+# Why nginx's configuration failed its test (`output`), as a refusal says it: a file this user
+# may not open (a root nginx's pid file or keys) needs nginx's own rights.
+config_fault() {
+  local output=$1 line
+  line=$(grep -m1 -E 'emerg|failed|not found' <<<"$output") || line="exit $2"
+  if [[ $line == *'Permission denied'* ]]; then
+    echo "nginx's configuration cannot be tested as $(id -un) ($line): run it with the rights nginx needs, as its owner or with sudo"
+  else
+    echo "nginx's configuration fails its test (\`${nginx[*]} -T\`: $line): fix it, then publish again"
+  fi
+}
+
 # Refuses a site whose live.conf nginx does not include: a release there would change nothing.
 # Before the first release there is no live.conf, and nginx's test names the one it misses.
+# nginx names it as its config does, which may be through a link to the site's folder.
 check_site_served() {
-  local config status=0 included
-  config=$("${nginx[@]}" -T 2>&1) || status=$?
-  grep -qF -e "# configuration file $live_conf:" -e "open() \"$live_conf\" failed (2:" <<<"$config" && return 0
-  [ "$status" -eq 0 ] ||
-    die "nginx's configuration fails its test (\`${nginx[*]} -T\`: $(grep -m1 -E 'emerg|failed|not found' <<<"$config" || echo "exit $status")): fix it, then publish again"
-  included=$(sed -n 's/^# configuration file \(.*live\.conf\):$/\1/p' <<<"$config" | paste -sd ' ')
-  [ -z "$included" ] ||
-    die "nginx does not include $live_conf, but $included: give the folder of the site nginx serves as --site"
+  local config status=0 named included=()
+  config=$(test_config -T 2>&1) || status=$?
+  named=$(sed -n -e 's/^# configuration file \(.*live\.conf\):$/\1/p' \
+    -e 's/.*open() "\([^"]*live\.conf\)" failed (2:.*/\1/p' <<<"$config")
+  while read -r path; do
+    [ -n "$path" ] || continue
+    [ "$(realpath -m -- "$path")" != "$(realpath -m -- "$live_conf")" ] || return 0
+    included+=("$path")
+  done <<<"$named"
+  [ "$status" -eq 0 ] || [ ${#included[@]} -gt 0 ] || die "$(config_fault "$config" "$status")"
+  [ ${#included[@]} -eq 0 ] ||
+    die "nginx does not include $live_conf, but ${included[*]}: give the folder of the site nginx serves as --site"
   die "nginx's configuration does not include $live_conf: install board/nginx.conf as board/README.md says, or give the site's folder as --site"
 }
 
 # The id of the live release, from live.conf; none before the first release.
 live_release() {
   [ -f "$live_conf" ] || return 0
-  sed -n "s|^root $releases/\([^/;]*\)/site;$|\1|p" "$live_conf"
+  # By the end of its path: the site may be named through a link, here or in live.conf.
+  sed -n 's|^root /.*/releases/\([^/;]*\)/site;$|\1|p' "$live_conf"
 }
 
 # What is live, as each run's last sentence says it.
@@ -274,7 +300,7 @@ recover() {
     # or a run killed may have), it serves what live.conf says again.
     master=$(nginx_pid)
     if [ -n "$master" ] && [ -f "$live_conf" ] && { [ "$whose" = killed ] || [ -n "$reloaded" ]; } &&
-      "${nginx[@]}" -t >/dev/null 2>&1; then
+      test_config -t >/dev/null 2>&1; then
       if reload_nginx "$master"; then end_old_workers "$master"; fi
     fi
   fi
@@ -330,8 +356,9 @@ switch_to() {
   if [ -f "$live_conf" ]; then ln -f "$live_conf" "$live_conf.before"; else : >"$live_conf.before"; fi
   mv -f "$live_conf.new" "$live_conf"
   master=$(nginx_pid)
-  if ! check=$("${nginx[@]}" -t 2>&1) || { [ -n "$master" ] && ! reload_nginx "$master"; }; then
+  if ! check=$(test_config -t 2>&1) || { [ -n "$master" ] && ! reload_nginx "$master"; }; then
     recover own
+    [[ $check != *'Permission denied'* ]] || die "$(config_fault "$check" 1)"
     die "nginx did not take release $id, which is not live: ${check:-no new workers 30 s after its reload (see the error log of nginx)}"
   fi
   taken=$id
@@ -447,6 +474,8 @@ publish)
 rollback)
   [ $# -le 1 ] || { usage >&2 && exit 2; }
   [ $# -eq 0 ] || [[ $1 =~ $id_pattern ]] || die "$1 is not a release's id: \`board/release.sh list\` names them"
+  # Nothing is made in a folder that holds no site (a mistyped --site).
+  [ -f "$live_conf" ] || die "no release to roll back from: publish a build first, or give the site's folder as --site"
   lock_site
   recover killed
   live=$(live_release)
@@ -461,11 +490,14 @@ rollback)
   release "$releases/$target/site$base" "$base" "$releases/$target/assets"
   ;;
 list)
+  [ -f "$live_conf" ] || [ -d "$releases" ] ||
+    die "$site holds no site (no live.conf, no releases/): give the site's folder as --site"
   live=$(live_release)
-  release_ids | sort | while read -r id; do
+  for id in $(release_ids | sort); do
     if [ -e "$releases/$id/pending" ]; then continue; fi
     if [ "$id" = "$live" ]; then echo "$id (live)"; else echo "$id"; fi
   done
+  echo "release: $(what_is_live)"
   ;;
 *) usage >&2 && exit 2 ;;
 esac

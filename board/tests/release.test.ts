@@ -80,13 +80,15 @@ const live = (id = '\\S+') => `; (release ${id} is live|nothing is live in \\S+)
 /** The id a run said is live. */
 const idLive = (stdout: string) => /^release: (\S+) is live at/m.exec(stdout)?.[1];
 
-/** The releases `list` names, and the live one. */
+/** The releases `list` names, the live one, and the sentence it ends on. */
 async function listed() {
   const { stdout } = await run('list');
-  const ids = stdout.split('\n').filter(Boolean);
+  const lines = stdout.split('\n').filter(Boolean);
+  const ids = lines.filter((line) => !line.startsWith('release: '));
   return {
     ids: ids.map((line) => line.replace(/ \(live\)$/, '')),
     live: ids.find((line) => line.endsWith(' (live)'))?.replace(/ \(live\)$/, ''),
+    said: lines.at(-1),
   };
 }
 
@@ -473,13 +475,61 @@ describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
     await startNginx();
     for (const publish of [2, 3, 4, 5, 6, 7]) {
       const { stdout } = await run('publish', publish % 2 ? dist : newBuildDist);
-      expect([publish, idLive(stdout)]).toEqual([publish, (await listed()).live]);
+      const { live, said } = await listed();
+      expect([publish, idLive(stdout), said]).toEqual([
+        publish,
+        live,
+        `release: release ${live} is live`,
+      ]);
     }
     expect((await listed()).ids).toHaveLength(5);
   });
 });
 
 describe.skipIf(notHere)('release.sh, refusals', slow, () => {
+  it('puts live a site whose folder nginx names through a link, given by the link or by the folder, with nothing in the error log', async () => {
+    // As on a board whose site is on an SD card: nginx includes it through the link.
+    await startNginx({
+      prepareSite: async (site) => {
+        await mkdir(`${site}-card`);
+        await symlink(`${site}-card`, site);
+      },
+    });
+    for (const site of [nginx.site, `${nginx.site}-card`]) {
+      const published = await nginx.run(['publish', newBuildDist], { site }).ended;
+      expect([site, published.status, published.stderr]).toEqual([site, 0, '']);
+      expect(await filesNotServedWhole(newBuildDist)).toEqual([]);
+    }
+    expect((await listed()).ids).toHaveLength(3);
+    // The first release's check of the config, before there was a live.conf, included.
+    expect(await readFile(nginx.errorLog, 'utf8')).not.toMatch(/\[emerg\]/);
+  });
+
+  // Files of a root nginx that nginx's user may not open, made so by root alone.
+  it.skipIf(!asRoot).each([
+    ['its pid file', () => join(nginx.config, '../nginx.pid')],
+    ["its certificate's key", () => join(nginx.config, '../key.pem')],
+  ])(
+    'refuses, as a user who may not open %s, with the rights nginx needs, and the live release stays as it was',
+    async (_, file) => {
+      await startNginx();
+      const before = await whatIsLive();
+      execFileSync('chown', ['0:0', file()]);
+      await chmod(file(), 0o600);
+      cleanUps.push(() => chmod(file(), 0o644));
+      const refused = await run('publish', newBuildDist);
+      expect([refused.status, refused.stderr, await whatIsLive()]).toEqual([
+        1,
+        expect.stringMatching(
+          new RegExp(
+            `^release: nginx's configuration cannot be tested as \\S+ \\([^\n]*Permission denied[^\n]*\\): run it with the rights nginx needs[^\n]*${live(before.live)}\n$`,
+          ),
+        ),
+        before,
+      ]);
+    },
+  );
+
   it("refuses a build whose snippet holds more than the page's policy, and nginx never reads it", async () => {
     await startNginx();
     const policy = await readFile(join(dist, '.page-policy'), 'utf8');
@@ -573,6 +623,18 @@ describe.skipIf(notHere)('release.sh, refusals', slow, () => {
         nginx.run(['publish', dist], { site: join(elsewhere, 'a site') }),
         /^release: --site takes a folder whose path has only [^\n]*\n$/,
         join(elsewhere, 'a site'),
+      ],
+      [
+        'a rollback in a folder that holds no site',
+        nginx.run(['rollback'], { site: join(elsewhere, 'typo') }),
+        new RegExp(`^release: no release to roll back from: [^\n]*${live()}\n$`),
+        join(elsewhere, 'typo'),
+      ],
+      [
+        'a list in a folder that holds no site',
+        nginx.run(['list'], { site: join(elsewhere, 'typo') }),
+        new RegExp(`^release: .*typo holds no site [^\n]*--site${live()}\n$`),
+        join(elsewhere, 'typo'),
       ],
       [
         'an id that is none',
