@@ -232,6 +232,26 @@ describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
       expect(await leftovers()).toEqual([]);
     },
   );
+  it('a run beside one that holds the lock past its wait: refused with what is live, which stays', async () => {
+    await startNginx();
+    const before = await whatIsLive();
+    const held = await stallAt('sync', '/.incoming-');
+    const one = nginx.run(['publish', newBuildDist], { env: held.env });
+    await until(held.reached, one, 'its sync');
+    const two = await run('--wait', '0', 'rollback');
+    await held.go();
+    const ended = await one.ended;
+    expect([two.status, two.stderr, ended.status]).toEqual([
+      1,
+      expect.stringMatching(
+        new RegExp(
+          `^release: waiting [^\n]*\nrelease: another release of [^\n]* is still running after 0 s [^\n]*${live(before.live)}\n$`,
+        ),
+      ),
+      0,
+    ]);
+    expect((await listed()).live).toBe(idLive(ended.stdout));
+  });
 });
 
 describe.skipIf(notHere)('release.sh, a build nginx could not read as it is', slow, () => {
