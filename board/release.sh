@@ -43,6 +43,8 @@ wait_lock=120
 locked=''
 staged=''
 reloaded=''
+# nginx's workers before this run's reload.
+workers_before=''
 # The release nginx has taken (its new workers run), which so stays live however the run ends.
 taken=''
 # The release live when the run began, and the first command that failed: for the sentence
@@ -236,11 +238,18 @@ nginx_pid() {
   if kill -0 "$pid" 2>/dev/null; then echo "$pid"; fi
 }
 
-# The lines of the second list (pids, one a line) that are not in the first.
+# The lines of the second list (pids, one a line) that are not in the first, or (`also_in`)
+# that are in it too.
 not_in() {
   local line
   while read -r line; do
     if [ -n "$line" ] && ! grep -qxF -- "$line" <<<"$1"; then echo "$line"; fi
+  done <<<"$2"
+}
+also_in() {
+  local line
+  while read -r line; do
+    if [ -n "$line" ] && grep -qxF -- "$line" <<<"$1"; then echo "$line"; fi
   done <<<"$2"
 }
 
@@ -266,7 +275,7 @@ reload_nginx() {
 end_old_workers() {
   local master=$1 old
   for step in $(seq $((grace * 10 + 50))); do
-    old=$(not_in "$(not_in "$(pgrep -P "$master")" "$workers_before")" "$workers_before")
+    old=$(also_in "$(pgrep -P "$master")" "$workers_before")
     [ -z "$old" ] && return 0
     if [ "$step" -eq $((grace * 10)) ]; then echo "$old" | xargs -r kill -TERM 2>/dev/null || true; fi
     sleep 0.1
@@ -480,7 +489,7 @@ rollback)
   recover killed
   live=$(live_release)
   before_run=$live
-  [ -n "$live" ] || die "nothing is live in $site: publish a build first"
+  [ -n "$live" ] || die "its live.conf names no release: publish a build first"
   target=${1:-$(cat "$releases/$live/previous" 2>/dev/null || true)}
   [ -n "$target" ] || die "release $live is the first one: there is none before it to roll back to"
   [ -d "$releases/$target" ] && [ ! -e "$releases/$target/pending" ] || die "no release $target in $releases: \`board/release.sh list\` names those kept"
