@@ -414,7 +414,7 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
 
   // A file system of its own, which fills up, can be mounted by root only, on Linux.
   it.skipIf(!asRoot || process.platform !== 'linux')(
-    'on a file system full at each of its writes in turn, page by page: refused with what is live, which live.conf, list and a roll back keep, until there is room',
+    'on a file system full at each of its writes in turn, page by page: refused with what is live, which live.conf, list and a roll back keep, until there is room (as root on Linux: it mounts a tmpfs)',
     { timeout: 240_000 },
     async () => {
       await startNginx({ prepareSite: mountTmpfs });
@@ -530,7 +530,7 @@ describe.skipIf(notHere)('release.sh, refusals', slow, () => {
     ['its pid file', () => join(nginx.config, '../nginx.pid')],
     ["its certificate's key", () => join(nginx.config, '../key.pem')],
   ])(
-    'refuses, as a user who may not open %s, with the rights nginx needs, and the live release stays as it was',
+    'refuses, as a user who may not open %s, with the rights nginx needs, and the live release stays as it was (as root: it hands the file to root)',
     async (_, file) => {
       await startNginx();
       const before = await whatIsLive();
