@@ -181,7 +181,7 @@ PATH=$STALL_PATH exec ${tool} "$@"
   };
 }
 
-/** What is live right after a run: live.conf as it is, what `list` marks, and a roll back. */
+/** What is live right after a run: live.conf as it is, and what `list` marks. */
 async function whatIsLive() {
   const conf = await readFile(join(nginx.site, 'live.conf'), 'utf8').catch(() => 'no live.conf');
   const { live } = await listed();
