@@ -45,7 +45,9 @@ staged=''
 reloaded=''
 # nginx's workers before this run's reload.
 workers_before=''
-# The release nginx has taken (its new workers run), which so stays live however the run ends.
+# The release being switched to, and the one nginx has taken (its new workers run), which so
+# stays live however the run ends.
+switching=''
 taken=''
 # The release live when the run began, and the first command that failed: for the sentence
 # the run ends on.
@@ -268,6 +270,13 @@ reload_nginx() {
   return 1
 }
 
+# Whether nginx runs workers started since its reload: it has taken the new configuration.
+nginx_has_new_workers() {
+  local master
+  master=$(nginx_pid)
+  [ -n "$master" ] && [ -n "$(not_in "$workers_before" "$(pgrep -P "$master")")" ]
+}
+
 # Waits until the workers from before the reload have ended. An old worker ends once it has
 # answered the requests it has begun, but it also waits, up to nginx's header time-out (60 s),
 # on each connection a browser opened ahead of a request (Chromium does), and would answer that
@@ -326,6 +335,10 @@ clean_up() {
   local status=$? ended=''
   trap '' INT TERM HUP
   if [ -n "$locked" ] && [ -n "$staged" ]; then
+    # Ended as nginx started its new workers, before this run saw them: taken all the same.
+    if [ -z "$taken" ] && [ -n "$reloaded" ] && [ -n "$switching" ] && nginx_has_new_workers; then
+      taken=$switching
+    fi
     if [ -n "$taken" ]; then rm -f "$live_conf.before" "$releases/$taken/pending"; fi
     recover own || true
   fi
@@ -364,8 +377,10 @@ switch_to() {
   # part-written on a full disk, and read as none); an empty one, where nothing was live.
   if [ -f "$live_conf" ]; then ln -f "$live_conf" "$live_conf.before"; else : >"$live_conf.before"; fi
   mv -f "$live_conf.new" "$live_conf"
+  switching=$id
   master=$(nginx_pid)
   if ! check=$(test_config -t 2>&1) || { [ -n "$master" ] && ! reload_nginx "$master"; }; then
+    switching=''
     recover own
     [[ $check != *'Permission denied'* ]] || die "$(config_fault "$check" 1)"
     die "nginx did not take release $id, which is not live: ${check:-no new workers 30 s after its reload (see the error log of nginx)}"

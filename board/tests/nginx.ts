@@ -122,7 +122,9 @@ export function ask(
   const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
   ca ??= readFileSync(testCertificates().ca);
   return new Promise((resolve, reject) => {
-    send(`${origin}/`, { path, method, headers, ca }, (response) => {
+    // A connection of its own: one kept alive from before a release may be closed by the old
+    // worker, as it ends, just as it is used again ("socket hang up").
+    send(`${origin}/`, { path, method, headers, ca, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () =>
