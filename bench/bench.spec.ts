@@ -138,8 +138,8 @@ function instrument() {
         mark({ kind: 'firstShown', time, clicksBeforeFirstShown, count: Number(text) }),
       );
     }
-    const press = bench.pressTimes.shift();
-    if (press) {
+    // Each press this change shows: presses between two frames are all shown by the next one.
+    for (const press of bench.pressTimes.splice(0)) {
       afterNextFrame((time) =>
         mark({ kind: 'latency', fromInput: time - press.input, fromHandler: time - press.handled }),
       );
@@ -174,6 +174,9 @@ async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
 }
 
 /** The marks the page sends through the binding, in order, and a wait for the next of a kind. */
+/** The longest the bench waits for a mark from the page: a press whose frame never came. */
+const markLimit = 30_000;
+
 function marksOf(cdp: CDPSession) {
   const received: Mark[] = [];
   const waiting: { kind: Mark['kind']; resolve: (mark: Mark) => void }[] = [];
@@ -193,9 +196,15 @@ function marksOf(cdp: CDPSession) {
     next<K extends Mark['kind']>(kind: K): Promise<Extract<Mark, { kind: K }>> {
       const taken = this.take(kind);
       if (taken) return Promise.resolve(taken);
-      return new Promise((resolve) =>
-        waiting.push({ kind, resolve: resolve as (mark: Mark) => void }),
-      );
+      return new Promise((resolve, reject) => {
+        const waiter = { kind, resolve: resolve as (mark: Mark) => void };
+        waiting.push(waiter);
+        setTimeout(() => {
+          if (!waiting.includes(waiter)) return;
+          waiting.splice(waiting.indexOf(waiter), 1);
+          reject(new Error(`no ${kind} mark from the page within ${markLimit / 1000} s`));
+        }, markLimit);
+      });
     },
   };
 }

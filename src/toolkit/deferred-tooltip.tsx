@@ -129,7 +129,11 @@ const AnchorEvents = forwardRef<HTMLElement, AnchorEventsProps>(function AnchorE
     );
     for (const [type, listener] of listeners) element.addEventListener(type, listener);
     if (element.matches(':focus-visible')) element.dispatchEvent(new FocusEvent('focusin'));
-    if (element.matches(':hover')) element.dispatchEvent(new MouseEvent('mouseover'));
+    // A touch screen leaves the element it last touched hovered: that is no pointer resting on
+    // it, and a tooltip it opened would stay, over the next taps.
+    if (element.matches(':hover') && matchMedia('(hover: hover)').matches) {
+      element.dispatchEvent(new MouseEvent('mouseover'));
+    }
     if (touch.current) latest.current.onTouchStart?.(touch.current);
     return () => {
       for (const [type, listener] of listeners) element.removeEventListener(type, listener);
