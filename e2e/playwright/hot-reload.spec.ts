@@ -238,15 +238,15 @@ const edits: Edit[] = [
   },
   {
     name: 'a file of the layer: the page frame',
-    edits: [['src/toolkit/page-frame.tsx', 'const fabMargin = 16;', 'const fabMargin = 40;']],
+    edits: [
+      [
+        'src/toolkit/page-frame.tsx',
+        "paddingTop: 'env(safe-area-inset-top)',",
+        "paddingTop: '24px',",
+      ],
+    ],
     shows: async (page) => {
-      const viewport = page.viewportSize();
-      await expect
-        .poll(async () => {
-          const box = await fab(page).boundingBox();
-          return box && viewport ? viewport.width - (box.x + box.width) : undefined;
-        })
-        .toBe(40);
+      await expect(page.locator('header')).toHaveCSS('padding-top', '24px');
     },
   },
 ];

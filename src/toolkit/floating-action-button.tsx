@@ -21,8 +21,8 @@ export interface FloatingActionButtonProps {
 
 /**
  * Material's regular floating action button, with its tooltip. Each build may hand it a new
- * press handler; a press always reaches the latest one, while the button, costly to redraw,
- * redraws only when the tooltip or the icon changes. Its press ripple is the page's own
+ * press handler; a press always reaches the latest one, while the button and its tooltip, costly
+ * to redraw, redraw only when the tooltip or the icon changes. Its press ripple is the page's own
  * (ripple.ts), which shows before the app runs as after.
  */
 export function FloatingActionButton({ tooltip, icon, onPress }: FloatingActionButtonProps) {
@@ -31,26 +31,23 @@ export function FloatingActionButton({ tooltip, icon, onPress }: FloatingActionB
     latestOnPress.current = onPress;
   });
   const button = useRef<HTMLButtonElement>(null);
-  const fab = useMemo(
+  return useMemo(
     () => (
-      <Fab
-        ref={button}
-        color="primary"
-        aria-label={tooltip}
-        className={rippleClass}
-        disableRipple
-        sx={fabStyle}
-        onClick={() => latestOnPress.current()}
-      >
-        {icon}
-      </Fab>
+      <>
+        <Fab
+          ref={button}
+          color="primary"
+          aria-label={tooltip}
+          className={rippleClass}
+          disableRipple
+          sx={fabStyle}
+          onClick={() => latestOnPress.current()}
+        >
+          {icon}
+        </Fab>
+        <DeferredTooltip title={tooltip} anchor={button} />
+      </>
     ),
     [tooltip, icon],
-  );
-  return (
-    <>
-      {fab}
-      <DeferredTooltip title={tooltip} anchor={button} />
-    </>
   );
 }
