@@ -23,6 +23,11 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL,
+    // Each action and each navigation within a bound of its own, well under a test's: one that
+    // never ends then fails naming itself. A page's load under the dev server, bundling MUI on a
+    // busy machine, takes the longest.
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
     browserName: 'chromium',
     // Found once a run starts (`npm test` first says what is missing), not when the config loads.
     launchOptions: { executablePath: locate(tools.chromium), args: chromiumArgs },

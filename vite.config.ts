@@ -6,6 +6,7 @@ import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
 import { hotReload } from './plugins/hot-reload-plugin.ts';
 import { iconInDev, installable } from './plugins/installable.ts';
 import { minifyInlineScripts } from './plugins/minify-inline-scripts.ts';
+import { pageScript } from './plugins/page-script.ts';
 import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstFrame } from './plugins/prerender-plugin.ts';
 import {
@@ -34,6 +35,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
       }),
       typeCheckInDev({ tsconfig: 'tsconfig.app.json' }),
       iconInDev(),
+      pageScript('src/page-script.ts'),
       prerenderFirstFrame('src/first-frame.tsx'),
       shell && [
         nameThePage(shell),

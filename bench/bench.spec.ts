@@ -1,5 +1,7 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
 import {
   type Browser,
   type BrowserContext,
@@ -7,7 +9,7 @@ import {
   type Page,
   test,
 } from '@playwright/test';
-import { serveStatic } from '../e2e/servers/static-server';
+import { serveStatic, walk } from '../e2e/servers/static-server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const startupRuns = Number(process.env.BENCH_RUNS ?? 15);
@@ -15,6 +17,8 @@ const latencyPresses = 50;
 const burstSize = 10_000;
 const growthBursts = 5;
 const cpuThrottling = 4;
+// The taps are timed and profiled again at twice that: a slower phone's.
+const slowCpuThrottling = 8;
 // A phone's network, as Lighthouse's mobile profile has it: 150 ms round trip, 1.6 Mbps down,
 // 750 kbps up.
 const phoneNetwork = {
@@ -24,11 +28,15 @@ const phoneNetwork = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const viewport = { width: 412, height: 915 };
+/** The name the bench's script in the page goes by, so that a CPU profile tells it apart. */
+const instrumentUrl = 'bench-instrument.js';
 // The centre of the floating action button: 56px, 16px in from the bottom right corner.
 const fab = { x: viewport.width - 16 - 28, y: viewport.height - 16 - 28 };
 
 interface Sample {
   bytes: number;
+  jsShipped: number;
+  jsShippedAtStart: number;
   jsBytes: number;
   jsDecodedBytes: number;
   pressesLostAtStart: number;
@@ -41,11 +49,19 @@ interface Sample {
   latencyP95: number;
   handlingMedian: number;
   handlingP95: number;
+  slowLatencyMedian: number;
+  slowLatencyP95: number;
+  scriptPerTap: number;
+  slowScriptPerTap: number;
+  /** Press to frame in the profiled taps, beside the unprofiled: what the profiler costs a tap. */
+  profiledLatencyMedian: number;
+  profiledSlowLatencyMedian: number;
   burstMs: number;
   burstRose: string;
   heapAfterLoad: number;
   heapGrowthPerPress: number;
   startupTask: number;
+  longestTaskAfterFirstPaint: number;
   scriptUntilLive: number;
   phoneFirstContentfulPaint: number;
   phoneFirstPressShown: number;
@@ -122,8 +138,8 @@ function instrument() {
         mark({ kind: 'firstShown', time, clicksBeforeFirstShown, count: Number(text) }),
       );
     }
-    const press = bench.pressTimes.shift();
-    if (press) {
+    // Each press this change shows: presses between two frames are all shown by the next one.
+    for (const press of bench.pressTimes.splice(0)) {
       afterNextFrame((time) =>
         mark({ kind: 'latency', fromInput: time - press.input, fromHandler: time - press.handled }),
       );
@@ -148,7 +164,8 @@ function instrument() {
  */
 async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
+    // Named as the bench's script, so that a CPU profile tells it from the page's.
+    expression: `${expression}\n//# sourceURL=${instrumentUrl}`,
     awaitPromise: true,
     returnByValue: true,
   });
@@ -157,6 +174,9 @@ async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
 }
 
 /** The marks the page sends through the binding, in order, and a wait for the next of a kind. */
+/** The longest the bench waits for a mark from the page: a press whose frame never came. */
+const markLimit = 30_000;
+
 function marksOf(cdp: CDPSession) {
   const received: Mark[] = [];
   const waiting: { kind: Mark['kind']; resolve: (mark: Mark) => void }[] = [];
@@ -176,14 +196,32 @@ function marksOf(cdp: CDPSession) {
     next<K extends Mark['kind']>(kind: K): Promise<Extract<Mark, { kind: K }>> {
       const taken = this.take(kind);
       if (taken) return Promise.resolve(taken);
-      return new Promise((resolve) =>
-        waiting.push({ kind, resolve: resolve as (mark: Mark) => void }),
-      );
+      return new Promise((resolve, reject) => {
+        const waiter = { kind, resolve: resolve as (mark: Mark) => void };
+        waiting.push(waiter);
+        setTimeout(() => {
+          if (!waiting.includes(waiter)) return;
+          waiting.splice(waiting.indexOf(waiter), 1);
+          reject(new Error(`no ${kind} mark from the page within ${markLimit / 1000} s`));
+        }, markLimit);
+      });
     },
   };
 }
 
 type Marks = ReturnType<typeof marksOf>;
+
+/**
+ * The first contentful paint's time, once the page has its entry: on a busy machine it may not
+ * have it yet when it has loaded and shown a press.
+ */
+const firstContentfulPaint = `new Promise((resolve, reject) => {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) observer.disconnect(), resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(() => reject(new Error('no first contentful paint within 10 s of the load')), 10000);
+})`;
 
 /**
  * Loads `url` as a user who starts tapping the button the moment anything is on the screen, and
@@ -202,10 +240,7 @@ async function startAndPress({ page, cdp, marks }: Opened, url: string) {
   return {
     pressesLostAtStart: first.clicksBeforeFirstShown - first.count,
     firstPressShown: first.time,
-    firstContentfulPaint: await inPage<number>(
-      cdp,
-      "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
-    ),
+    firstContentfulPaint: await inPage<number>(cdp, firstContentfulPaint),
   };
 }
 
@@ -237,7 +272,9 @@ async function openPage(
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: 'benchMark' });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${instrument})()` });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${instrument})()\n//# sourceURL=${instrumentUrl}`,
+    });
   }
   return { page, cdp, marks };
 }
@@ -300,11 +337,15 @@ function covered(intervals: [number, number][]): number {
 
 /**
  * From a trace of a cold start, on the page's main thread, among the tasks that run 1 ms of
- * script or more: the start-up task, the longest of them, and the main thread's script time until
- * the last of them ends, when the app is live (for the app, its takeover of the first frame; the
- * driver's reads of whether it has come run far less). In ms.
+ * script or more (or the one that runs the most, where none does): the start-up task, the longest
+ * of them, and the main thread's script time until the last of them ends, when the app is live
+ * (for the app, its takeover of the first frame; the driver's reads of whether it has come run far
+ * less). And the longest task of any kind that begins once the first contentful frame is committed
+ * and before the page is live: what a tap on the first frame may wait for (for the app, its
+ * bundle's evaluation or its takeover; 0 for a page whose script has all run by its first paint).
+ * In ms.
  */
-function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUntilLive: number } {
+function startupFromTrace(events: TraceEvent[]) {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -318,15 +359,88 @@ function startupFromTrace(events: TraceEvent[]): { startupTask: number; scriptUn
         .filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
         .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]),
     );
+  const end = (task: TraceEvent) => task.ts + (task.dur ?? 0);
+  const allTasks = onMain.filter((e) => e.name === 'RunTask');
   // A frame's task may run a few microseconds of script too: it is not a task of the page's script.
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && scriptIn(e) >= 1000);
-  const longest = tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-  if (!longest) throw new Error('the trace holds no task that runs 1 ms of script');
-  const live = Math.max(...tasks.map((task) => task.ts + (task.dur ?? 0)));
+  // A page whose whole script is shorter (the vanilla page's, at times) has the one that runs most.
+  const byScript = allTasks
+    .map((task) => ({ task, script: scriptIn(task) }))
+    .sort((a, b) => b.script - a.script);
+  const most = byScript[0];
+  if (!most || most.script === 0) throw new Error('the trace holds no task that runs script');
+  const ofScript = byScript.filter(({ script }) => script >= 1000).map(({ task }) => task);
+  const tasks = ofScript.length > 0 ? ofScript : [most.task];
+  const longest = tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a));
+  const live = Math.max(...tasks.map(end));
   const untilLive = script
     .filter((e) => e.ts < live)
-    .map((e): [number, number] => [e.ts, Math.min(e.ts + (e.dur ?? 0), live)]);
-  return { startupTask: (longest.dur ?? 0) / 1000, scriptUntilLive: covered(untilLive) / 1000 };
+    .map((e): [number, number] => [e.ts, Math.min(end(e), live)]);
+  // The paint's timestamp is the frame's presentation; its commit on the main thread came before.
+  const firstPaint = events.find(
+    (e) => e.name === 'firstContentfulPaint' && mains.has(`${e.pid}:${e.tid}`),
+  );
+  if (!firstPaint) throw new Error('the trace holds no first contentful paint');
+  const commits = onMain.filter((e) => e.name === 'Commit' && e.ts <= firstPaint.ts);
+  const committed = Math.max(...commits.map(end));
+  if (!Number.isFinite(committed)) throw new Error('the trace holds no commit before the paint');
+  const afterFirstPaint = allTasks.filter((task) => task.ts >= committed && task.ts < live);
+  return {
+    startupTask: (longest.dur ?? 0) / 1000,
+    longestTaskAfterFirstPaint: Math.max(0, ...afterFirstPaint.map((t) => t.dur ?? 0)) / 1000,
+    scriptUntilLive: covered(untilLive) / 1000,
+  };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+  children?: number[];
+}
+
+/** V8's entries for time outside the page's script: the embedder's own work, and none at all. */
+const notScript = new Set(['(root)', '(program)', '(idle)']);
+
+/**
+ * The main thread's script time in a CPU profile, in ms: every sample in a function of the page's,
+ * the collector's work included (as the browser's tools count it), less the bench's own script.
+ * Each sample stands for the time until the next.
+ */
+function scriptTime(profile: {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+  endTime: number;
+  startTime: number;
+}): number {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const isScript = new Map<number, boolean>();
+  const classify = (id: number): boolean => {
+    const known = isScript.get(id);
+    if (known !== undefined) return known;
+    const frame = byId.get(id)?.callFrame;
+    let script = frame !== undefined && !notScript.has(frame.functionName);
+    // Anything the bench's script calls, the page's binding or a DOM query, is the bench's too.
+    for (let at: number | undefined = id; script && at !== undefined; at = parent.get(at))
+      if (byId.get(at)?.callFrame.url === instrumentUrl) script = false;
+    isScript.set(id, script);
+    return script;
+  };
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let time = profile.startTime;
+  const times = deltas.map((delta) => {
+    time += delta;
+    return time;
+  });
+  let total = 0;
+  samples.forEach((id, i) => {
+    const until = times[i + 1] ?? profile.endTime;
+    if (classify(id)) total += until - (times[i] ?? until);
+  });
+  return total / 1000;
 }
 
 /**
@@ -358,11 +472,26 @@ async function tracedStart(browser: Browser, url: string) {
   try {
     const { page, cdp } = await openPage(context, { instrumented: false });
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-devtools.timeline',
+        'loading',
+      ],
     });
+    // The first paint may come after the load event, and the trace must hold it: the browser
+    // says when it has come, with nothing run in the page for it.
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const firstPaint = new Promise<void>((resolve) =>
+      cdp.on('Page.lifecycleEvent', ({ name }) => {
+        if (name === 'firstContentfulPaint') resolve();
+      }),
+    );
     // Nothing is run in the page while it loads, so the trace holds the page's own script alone.
     // The app takes over in a task of its own after a frame, which may come after the load event.
     await page.goto(url, { waitUntil: 'load' });
+    await firstPaint;
     while (!(await inPage<boolean>(cdp, '!window.earlyPresses'))) {}
     const trace = JSON.parse(String(await browser.stopTracing()));
     return startupFromTrace(trace.traceEvents ?? trace);
@@ -371,11 +500,72 @@ async function tracedStart(browser: Browser, url: string) {
   }
 }
 
-async function measure(browser: Browser, url: string, installable: boolean): Promise<Sample> {
+/** Taps the button `latencyPresses` times, as a person does: the latency of each, in order. */
+async function taps({ page, cdp, marks }: Opened) {
+  await inPage(cdp, 'window.bench.measuring = true');
+  const latencies = [];
+  for (let i = 1; i <= latencyPresses; i++) {
+    await page.touchscreen.tap(fab.x, fab.y);
+    latencies.push(await marks.next('latency'));
+    // Taps apart, as a person's are: each press's frame and ripple start on a quiet page.
+    await page.waitForTimeout(50);
+  }
+  await inPage(cdp, 'window.bench.measuring = false');
+  return latencies;
+}
+
+/** How long the page is left alone around profiled taps, for the work a tap leaves behind. */
+const settle = 1000;
+
+/**
+ * The main thread's script time per tap, at the bench's throttling and at the slower one, from a
+ * CPU profile of `latencyPresses` taps at each (after a start as `measure`'s, taps and all): in a
+ * load of its own, as sampling slows the page, so that no wall-clock figure is taken under it. The
+ * profile runs from before the first tap until `settle` after the last, for the ripples' ends.
+ */
+async function profiledTaps(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
     const opened = await openPage(context);
-    const { page, cdp, marks } = opened;
+    const { page, cdp } = opened;
+    await startAndPress(opened, url);
+    await cdp.send('Profiler.enable');
+    // In µs: a tap runs a few ms of script at most, so the default 1 ms would be coarse.
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const perTap = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.waitForTimeout(settle);
+      await cdp.send('Profiler.start');
+      const latencies = await taps(opened);
+      await page.waitForTimeout(settle);
+      const { profile } = await cdp.send('Profiler.stop');
+      return {
+        script: scriptTime(profile) / latencyPresses,
+        latencyMedian: quantile(
+          latencies.map((latency) => latency.fromInput),
+          0.5,
+        ),
+      };
+    };
+    const normal = await perTap(cpuThrottling);
+    const slow = await perTap(slowCpuThrottling);
+    return {
+      scriptPerTap: normal.script,
+      slowScriptPerTap: slow.script,
+      profiledLatencyMedian: normal.latencyMedian,
+      profiledSlowLatencyMedian: slow.latencyMedian,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, url: string, contender: Contender): Promise<Sample> {
+  const { installable } = contender;
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+  try {
+    const opened = await openPage(context);
+    const { page, cdp } = opened;
     let bytes = 0;
     let jsBytes = 0;
     let jsDecodedBytes = 0;
@@ -403,17 +593,12 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
     );
     const heapAfterLoad = await heapUsed();
 
-    await inPage(cdp, 'window.bench.measuring = true');
-    const latencies = [];
-    for (let i = 1; i <= latencyPresses; i++) {
-      await page.touchscreen.tap(fab.x, fab.y);
-      latencies.push(await marks.next('latency'));
-      // Taps apart, as a person's are: each press's frame and ripple start on a quiet page.
-      await page.waitForTimeout(50);
-    }
-    await inPage(cdp, 'window.bench.measuring = false');
+    const latencies = await taps(opened);
     const fromInput = latencies.map((latency) => latency.fromInput);
     const fromHandler = latencies.map((latency) => latency.fromHandler);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowCpuThrottling });
+    const slow = (await taps(opened)).map((latency) => latency.fromInput);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
 
     const burst = () =>
       inPage<{ ms: number; rose: string }>(cdp, `window.bench.burst(${burstSize})`);
@@ -428,10 +613,14 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
     await page.close();
     const warm = await warmStart(context, url, installable);
     const traced = await tracedStart(browser, url);
+    const profiled = await profiledTaps(browser, url);
     const phone = await startsOnPhoneNetwork(browser, url, installable);
+    const shipped = await shippedJs(contender.mounts);
 
     return {
       bytes,
+      jsShipped: shipped.all,
+      jsShippedAtStart: shipped.atStart,
       jsBytes,
       jsDecodedBytes,
       pressesLostAtStart: pressesLostAtStart + warm.pressesLostAtStart,
@@ -444,11 +633,14 @@ async function measure(browser: Browser, url: string, installable: boolean): Pro
       latencyP95: quantile(fromInput, 0.95),
       handlingMedian: quantile(fromHandler, 0.5),
       handlingP95: quantile(fromHandler, 0.95),
+      slowLatencyMedian: quantile(slow, 0.5),
+      slowLatencyP95: quantile(slow, 0.95),
       burstMs: firstBurst.ms,
       burstRose: firstBurst.rose,
       heapAfterLoad,
       heapGrowthPerPress: (heapAfter - heapBefore) / (growthBursts * burstSize),
       ...traced,
+      ...profiled,
       ...phone,
     };
   } finally {
@@ -474,6 +666,8 @@ function summarize(samples: Sample[], key: keyof Sample): Summary {
 }
 
 const metrics: [keyof Sample, string, (value: number) => string][] = [
+  ['jsShipped', 'JavaScript shipped (brotli)', (v) => `${(v / 1000).toFixed(1)} kB`],
+  ['jsShippedAtStart', '  of it, what the page names', (v) => `${(v / 1000).toFixed(1)} kB`],
   ['bytes', 'bytes on the wire (brotli)', (v) => `${(v / 1024).toFixed(1)} KiB`],
   ['jsBytes', 'JavaScript on the wire', (v) => `${(v / 1024).toFixed(1)} KiB`],
   ['jsDecodedBytes', 'JavaScript decoded', (v) => `${(v / 1024).toFixed(1)} KiB`],
@@ -485,8 +679,20 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
   ['firstTapLatency', 'first tap once live: press to frame', (v) => `${v.toFixed(1)} ms`],
   ['latencyMedian', 'press to frame, median', (v) => `${v.toFixed(1)} ms`],
   ['latencyP95', 'press to frame, p95', (v) => `${v.toFixed(1)} ms`],
+  ['scriptPerTap', 'script per tap (profiled)', (v) => `${v.toFixed(2)} ms`],
   ['handlingMedian', 'click handler to frame, median', (v) => `${v.toFixed(1)} ms`],
   ['handlingP95', 'click handler to frame, p95', (v) => `${v.toFixed(1)} ms`],
+  [
+    'slowLatencyMedian',
+    `at ${slowCpuThrottling}x: press to frame, median`,
+    (v) => `${v.toFixed(1)} ms`,
+  ],
+  ['slowLatencyP95', `at ${slowCpuThrottling}x: press to frame, p95`, (v) => `${v.toFixed(1)} ms`],
+  [
+    'slowScriptPerTap',
+    `at ${slowCpuThrottling}x: script per tap (profiled)`,
+    (v) => `${v.toFixed(2)} ms`,
+  ],
   ['burstMs', `burst of ${burstSize} presses`, (v) => `${v.toFixed(0)} ms`],
   ['phoneFirstContentfulPaint', 'phone network: first paint', (v) => `${v.toFixed(0)} ms`],
   ['phoneFirstPressShown', 'phone network: first press shown', (v) => `${v.toFixed(0)} ms`],
@@ -496,6 +702,11 @@ const metrics: [keyof Sample, string, (value: number) => string][] = [
     (v) => `${v.toFixed(0)} ms`,
   ],
   ['startupTask', 'start-up task (traced)', (v) => `${v.toFixed(1)} ms`],
+  [
+    'longestTaskAfterFirstPaint',
+    'longest task after first paint (traced)',
+    (v) => `${v.toFixed(1)} ms`,
+  ],
   ['scriptUntilLive', 'script until live (traced)', (v) => `${v.toFixed(1)} ms`],
   ['heapAfterLoad', 'heap after load', (v) => `${(v / 1024).toFixed(0)} KiB`],
   [
@@ -528,30 +739,79 @@ const contenders: Contender[] = [
   })),
 ];
 
+/**
+ * The JavaScript a build ships to its page, brotli-compressed as served: every script under its
+ * `assets/`, those the page loads later included (`all`), and of them those its page names, which
+ * its start waits for (`atStart`); the service worker and its library not.
+ */
+async function shippedJs(
+  mounts: Record<string, string>,
+): Promise<{ all: number; atStart: number }> {
+  const shipped = { all: 0, atStart: 0 };
+  for (const dir of Object.values(mounts)) {
+    const page = await readFile(join(dir, 'index.html'), 'utf8').catch(() => '');
+    const named = new Set(
+      [...page.matchAll(/\b(?:src|href)="[^"]*?(assets\/[^"]+\.js)"/g)].map(([, file]) =>
+        join(dir, file as string),
+      ),
+    );
+    for await (const path of walk(dir)) {
+      if (!path.endsWith('.js') || !path.slice(dir.length).split(sep).includes('assets')) continue;
+      const brotli =
+        (await readFile(`${path}.br`).catch(() => undefined)) ??
+        brotliCompressSync(await readFile(path), {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+        });
+      shipped.all += brotli.length;
+      if (named.has(path)) shipped.atStart += brotli.length;
+    }
+  }
+  return shipped;
+}
+
 const cell = (text: string, width: number) => text.padEnd(width);
 
-/** A row for each metric of `keys`: each contender's median (min–max), and the app's ratio to the vanilla page. */
+/**
+ * The ratios of medians the table gives: each build's to the vanilla page's (the floor), and the
+ * app's to each build it is compared with (an A/B), as [numerator, denominator] contenders.
+ */
+const ratios: [number, number][] = [
+  ...contenders.flatMap((_, i): [number, number][] => (i === 1 ? [] : [[i, 1]])),
+  ...contenders.flatMap((_, i): [number, number][] => (i < 2 ? [] : [[0, i]])),
+];
+
+/** A row for each metric of `keys`: each contender's median (min–max), and the `ratios`. */
 function table(samples: Partial<Sample>[][], keys = metrics.map(([key]) => key)) {
-  const widths = [38, ...contenders.map(() => 30), 5];
+  const ratioNames = ratios.map(([of, to]) => `${contenders[of]?.name}/${contenders[to]?.name}`);
+  const widths = [40, ...contenders.map(() => 32), ...ratioNames.map((name) => name.length)];
   const line = (cells: string[]) =>
     `| ${cells.map((text, i) => cell(text, widths[i] ?? 0)).join(' | ')} |`;
-  const [ours = [], floor = []] = samples as Sample[][];
   const rows = metrics
     .filter(([key]) => keys.includes(key))
     .map(([key, label, format]) => {
       const figures = samples.map((s) => summarize(s as Sample[], key));
       const range = (s: Summary) => `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
-      const ratio = summarize(ours, key).median / summarize(floor, key).median;
+      const ratio = Object.fromEntries(
+        ratios.map(([of, to], i) => [
+          ratioNames[i],
+          (figures[of]?.median ?? Number.NaN) / (figures[to]?.median ?? Number.NaN),
+        ]),
+      );
       return { key, label, figures, ratio, cells: figures.map(range) };
     });
   const lines = [
-    line(['metric', ...contenders.map((c) => c.name), 'ratio']),
+    line(['metric', ...contenders.map((c) => c.name), ...ratioNames]),
     line(widths.map((width) => '-'.repeat(width))),
     ...rows.map((row) =>
       line([
         row.label,
         ...row.cells,
-        (Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '—').padStart(5),
+        ...ratioNames.map((name, i) => {
+          const value = row.ratio[name] ?? Number.NaN;
+          return (Number.isFinite(value) ? value.toFixed(2) : '—').padStart(
+            widths[i + 1 + contenders.length] ?? 0,
+          );
+        }),
       ]),
     ),
   ];
@@ -583,24 +843,25 @@ async function interleaved<T>(
 }
 
 test('app against the vanilla reference', async ({ browser }) => {
-  const samples = await interleaved(runs, (url, contender) =>
-    measure(browser, url, contender.installable),
-  );
+  const samples = await interleaved(runs, (url, contender) => measure(browser, url, contender));
   const { rows, lines: tableLines } = table(samples);
   const exact = samples.map((s) => s.every((sample) => sample.burstRose === String(burstSize)));
 
   const lines = [
     `Chromium, ${viewport.width}x${viewport.height} touch, ${cpuThrottling}x CPU throttling, ${runs} cold runs each; median (min–max)`,
-    'press to frame: from the input event to the frame showing the new count, laid out (50 taps);',
+    `press to frame: from the input event to the frame showing the new count, laid out (${latencyPresses} taps);`,
     'click handler to frame: the same, from when the click reaches the page;',
+    `script per tap: the main thread's script time in a CPU profile of ${latencyPresses} taps, over the taps`,
+    '(in loads of their own, as profiling slows a page: no other figure is taken under it);',
     'presses lost at start: clicks on the button before the count first changed, less that count',
     'phone network: 150 ms round trip, 1.6 Mbps down (Lighthouse mobile); the others on the loopback',
-    'start-up task: the longest main-thread task that runs the page script; script until live:',
+    'start-up task: the longest main-thread task that runs the page script; longest task after',
+    'first paint: any, from the first frame committed until the page is live; script until live:',
     'main-thread script time until the app has taken over the first frame (traced starts)',
     '',
     ...tableLines,
     '',
-    'ratio: app to vanilla',
+    'ratios: of the medians',
     `burst count exact: ${contenders.map((c, i) => `${c.name} ${exact[i] ? 'yes' : 'NO'}`).join(', ')}`,
     'warm start: the second start in the same profile (the app from its service worker, the',
     'vanilla page from the HTTP cache)',
@@ -609,6 +870,7 @@ test('app against the vanilla reference', async ({ browser }) => {
   const results = {
     runs,
     cpuThrottling,
+    slowCpuThrottling,
     viewport,
     contenders: contenders.map((c) => c.name),
     rows,
@@ -625,7 +887,11 @@ test('app against the vanilla reference', async ({ browser }) => {
 // an A/B of a change to the start-up work (with `BENCH_COMPARE`), quicker than the whole bench.
 test('start-up task alone', async ({ browser }) => {
   const samples = await interleaved(startupRuns, (url) => tracedStart(browser, url));
-  const { lines } = table(samples, ['startupTask', 'scriptUntilLive']);
+  const { lines } = table(samples, [
+    'startupTask',
+    'longestTaskAfterFirstPaint',
+    'scriptUntilLive',
+  ]);
   console.log(
     [
       `Chromium, ${cpuThrottling}x CPU throttling, ${startupRuns} traced cold starts each; median (min–max)`,

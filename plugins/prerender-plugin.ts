@@ -67,18 +67,19 @@ export function prerenderFirstFrame(entry: string): Plugin {
 }
 
 /**
- * Puts the page's own stylesheets (here only the fonts' @font-face rules, a few hundred bytes)
- * into the page itself, so the first paint waits for no request.
+ * Puts the page's own stylesheets (the fonts' @font-face rules and the ripple's, a few hundred
+ * bytes) into the page itself, so the first paint waits for no request. A stylesheet that is not
+ * the build's own would hold the first paint for as long as it takes to come: none is allowed.
  */
 function inlineStylesheets(page: string, base: string, bundle: Rollup.OutputBundle): string {
-  return page.replace(
-    /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g,
-    (link, href: string) => {
-      const fileName = href.startsWith(base) ? href.slice(base.length) : href;
-      const asset = bundle[fileName];
-      if (asset?.type !== 'asset') return link;
-      delete bundle[fileName];
-      return `<style>${String(asset.source)}</style>`;
-    },
-  );
+  return page.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (link) => {
+    const href = /\bhref="([^"]+)"/.exec(link)?.[1] ?? '';
+    const fileName = href.startsWith(base) ? href.slice(base.length) : href;
+    const asset = bundle[fileName];
+    if (asset?.type !== 'asset' || !fileName.endsWith('.css')) {
+      throw new Error(`The page links a stylesheet that is not the build's own: ${link}`);
+    }
+    delete bundle[fileName];
+    return `<style>${String(asset.source)}</style>`;
+  });
 }

@@ -68,11 +68,14 @@ export interface Nginx {
   /**
    * Runs release.sh with `args` after the options naming this site and nginx, as the user
    * nginx runs as; under a limit on the size of each file it writes, where `fileSizeLimit` is
-   * given (bytes).
+   * given (bytes), with `env` added to its environment. A run still going after 60 s is
+   * killed, and its `ended` fails with what it printed.
    */
-  run(args: string[], options?: { fileSizeLimit?: number; site?: string }): RunningRelease;
+  run(args: string[], options?: RunOptions): RunningRelease;
   /** The site's folder, which release.sh keeps. */
   site: string;
+  /** The error log nginx writes, and the one release.sh's checks of the config would. */
+  errorLog: string;
   /** The nginx.conf that nginx runs with, and `nginx -t` reads. */
   config: string;
   /** The user nginx and release.sh run as. */
@@ -90,6 +93,15 @@ export interface Nginx {
   start(): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface RunOptions {
+  fileSizeLimit?: number;
+  site?: string;
+  env?: Record<string, string>;
+}
+
+/** How long a run of release.sh may take, well under a test's own limit. */
+const runLimit = 60_000;
 
 export interface Answer {
   status: number;
@@ -110,7 +122,9 @@ export function ask(
   const send = origin.startsWith('https:') ? tlsRequest : plainRequest;
   ca ??= readFileSync(testCertificates().ca);
   return new Promise((resolve, reject) => {
-    send(`${origin}/`, { path, method, headers, ca }, (response) => {
+    // A connection of its own: one kept alive from before a release may be closed by the old
+    // worker, as it ends, just as it is used again ("socket hang up").
+    send(`${origin}/`, { path, method, headers, ca, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () =>
@@ -265,13 +279,16 @@ ${await siteConfigFor(places)}
   const origin = `https://127.0.0.1:${places.httpsPort}`;
   const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
 
+  const errorLog = join(prefix, 'error.log');
   const run = (
     args: string[],
-    { fileSizeLimit, site = places.site }: { fileSizeLimit?: number; site?: string } = {},
+    { fileSizeLimit, site = places.site, env }: RunOptions = {},
   ): RunningRelease => {
     const options = [
       ...['--site', site, '--pid', `${prefix}/nginx.pid`],
-      ...['--nginx', `${nginx} -p ${prefix} -c ${config}`],
+      ...['--nginx', `${nginx} -p ${prefix} -c ${config} -e ${errorLog}`],
+      // A run waiting for another gives up well before `runLimit`, and says so.
+      ...['--wait', '30'],
       ...(keep ? ['--keep', String(keep)] : []),
     ];
     // prlimit sets the limit, then runs the script in its place (its own pid).
@@ -279,21 +296,36 @@ ${await siteConfigFor(places)}
       ? ['prlimit', `--fsize=${fileSizeLimit}`, releaseScript, ...options, ...args]
       : [releaseScript, ...options, ...args];
     const [file = releaseScript, ...rest] = command;
-    const started = spawn(file, rest, { ...owner, detached: true, stdio: 'pipe' });
+    const started = spawn(file, rest, {
+      ...owner,
+      detached: true,
+      stdio: 'pipe',
+      env: { ...process.env, ...env },
+    });
     let stdout = '';
     let stderr = '';
     started.stdout.on('data', (chunk) => (stdout += chunk));
     started.stderr.on('data', (chunk) => (stderr += chunk));
+    const signal = (signal: NodeJS.Signals) => {
+      if (started.pid) process.kill(-started.pid, signal);
+    };
     return {
       process: started,
-      signal: (signal) => {
-        if (started.pid) process.kill(-started.pid, signal);
-      },
+      signal,
       ended: new Promise((resolve, reject) => {
+        const limit = setTimeout(() => {
+          signal('SIGKILL');
+          reject(
+            new Error(
+              `release.sh ${args.join(' ')} had not ended after ${runLimit / 1000} s; it printed:\n${stdout}${stderr}`,
+            ),
+          );
+        }, runLimit);
         started.on('error', reject);
-        started.on('close', (code, signal) =>
-          resolve({ status: code ?? String(signal), stdout, stderr }),
-        );
+        started.on('close', (code, signal) => {
+          clearTimeout(limit);
+          resolve({ status: code ?? String(signal), stdout, stderr });
+        });
       }),
     };
   };
@@ -369,6 +401,7 @@ ${await siteConfigFor(places)}
     rollback: () => releaseWith('rollback'),
     run,
     site: places.site,
+    errorLog,
     config,
     owner,
     async usePolicyOf(next) {

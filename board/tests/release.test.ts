@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import {
   chmod,
@@ -11,8 +12,10 @@ import {
   rm,
   stat,
   statfs,
+  symlink,
   writeFile,
 } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,7 +40,13 @@ const slow = { timeout: 120_000 };
 
 let nginx: Nginx;
 const cleanUps: (() => Promise<unknown>)[] = [];
+/** The file systems mounted for a test: unmounted after it, nginx stopped first. */
+const mounted: string[] = [];
 afterEach(async () => {
+  for (const site of mounted.splice(0)) {
+    await nginx.stop();
+    execFileSync('umount', [site]);
+  }
   for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
 });
 
@@ -65,16 +74,21 @@ async function copyOf(build: string, change: (copy: string) => Promise<unknown> 
 /** Runs the script to its end. */
 const run = (...args: string[]) => nginx.run(args).ended;
 
+/** The end of the sentence a run ends on: what is live after it. */
+const live = (id = '\\S+') => `; (release ${id} is live|nothing is live in \\S+)`;
+
 /** The id a run said is live. */
 const idLive = (stdout: string) => /^release: (\S+) is live at/m.exec(stdout)?.[1];
 
-/** The releases `list` names, and the live one. */
+/** The releases `list` names, the live one, and the sentence it ends on. */
 async function listed() {
   const { stdout } = await run('list');
-  const ids = stdout.split('\n').filter(Boolean);
+  const lines = stdout.split('\n').filter(Boolean);
+  const ids = lines.filter((line) => !line.startsWith('release: '));
   return {
     ids: ids.map((line) => line.replace(/ \(live\)$/, '')),
     live: ids.find((line) => line.endsWith(' (live)'))?.replace(/ \(live\)$/, ''),
+    said: lines.at(-1),
   };
 }
 
@@ -118,14 +132,60 @@ async function leftovers() {
   return left;
 }
 
-/** Waits until `seen` is true, checking again on each turn of the event loop. */
+/**
+ * Waits until `seen` is true, checking again on each turn of the event loop: 30 s at most, and
+ * no longer than the run goes on.
+ */
 async function until(seen: () => Promise<boolean>, running: RunningRelease, what: string) {
   let ended = false;
-  void running.ended.then(() => (ended = true));
+  void running.ended.then(
+    () => (ended = true),
+    () => (ended = true),
+  );
+  const end = Date.now() + 30_000;
   while (!(await seen())) {
-    if (ended) throw new Error(`the publish ended before ${what}`);
+    if (ended) throw new Error(`the run ended before ${what}`);
+    if (Date.now() > end) throw new Error(`the run had not reached ${what} after 30 s`);
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/**
+ * A stand-in for `tool` on the script's PATH that stops the run where the tool's arguments hold
+ * `match`: `reached` is true from then on, and the tool goes on (as itself) once `go` is called,
+ * or after 30 s.
+ */
+async function stallAt(tool: string, match: string) {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-stall-'));
+  cleanUps.push(() => rm(dir, { recursive: true, force: true }));
+  await chmod(dir, 0o777);
+  const shim = join(dir, tool);
+  await writeFile(
+    shim,
+    `#!/bin/sh
+case " $* " in
+*"$STALL_MATCH"*)
+  : >"$STALL_DIR/reached"
+  n=0
+  while [ ! -e "$STALL_DIR/go" ] && [ $n -lt 600 ]; do sleep 0.05; n=$((n + 1)); done ;;
+esac
+PATH=$STALL_PATH exec ${tool} "$@"
+`,
+  );
+  await chmod(shim, 0o755);
+  const path = process.env.PATH ?? '/usr/bin:/bin';
+  return {
+    env: { PATH: `${dir}:${path}`, STALL_PATH: path, STALL_DIR: dir, STALL_MATCH: match },
+    reached: async () => existsSync(join(dir, 'reached')),
+    go: () => writeFile(join(dir, 'go'), ''),
+  };
+}
+
+/** What is live right after a run: live.conf as it is, and what `list` marks. */
+async function whatIsLive() {
+  const conf = await readFile(join(nginx.site, 'live.conf'), 'utf8').catch(() => 'no live.conf');
+  const { live } = await listed();
+  return { conf, live };
 }
 
 /** A build with one asset of its own, `name`, of `bytes` random bytes, which nothing names. */
@@ -133,42 +193,65 @@ const withLargeAsset = (bytes: number, name = 'large-0123abcd.bin') =>
   copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), randomBytes(bytes)));
 
 describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
-  /** A build of its own, with an asset of a few megabytes: its copy takes a while. */
-  const slowBuild = () => withLargeAsset(8 << 20, `large-${randomBytes(4).toString('hex')}.bin`);
+  // The first run is held at its sync, the lock in hand, until the second says it waits for
+  // it: the two overlap however fast the machine is, with no large copy to make them.
   it.each(['publish', 'rollback'] as const)(
     'a publish beside a %s: one release after the other, the last live, every file of it answering, both runs telling the truth',
     async (other) => {
       await startNginx();
-      // The release a roll back returns to has a large file of its own, twice the publish's
-      // asset (which a publish copies twice, into the release and into the shared assets), so
-      // that the two runs are under way at the same time.
-      await run(
-        'publish',
-        await copyOf(dist, (copy) => writeFile(join(copy, 'large.bin'), randomBytes(16 << 20))),
-      );
       await run('publish', newBuildDist);
-      const first = await slowBuild();
-      const second = other === 'publish' ? await slowBuild() : undefined;
-      const [one, two] = await Promise.all([
-        run('publish', first),
-        second ? run('publish', second) : run('rollback'),
+      const first = await withLargeAsset(4096, `first-${randomBytes(4).toString('hex')}.bin`);
+      const second = other === 'publish' ? await withLargeAsset(4096) : undefined;
+      const held = await stallAt('sync', '/.incoming-');
+      const one = nginx.run(['publish', first], { env: held.env });
+      await until(held.reached, one, 'its sync');
+      const two = nginx.run(second ? ['publish', second] : ['rollback']);
+      let waiting = '';
+      two.process.stderr?.on('data', (chunk) => (waiting += chunk));
+      await until(
+        async () => waiting.includes('release: waiting for'),
+        two,
+        'its wait for the lock',
+      );
+      await held.go();
+      const [ended, after] = await Promise.all([one.ended, two.ended]);
+      const ids = [idLive(ended.stdout), idLive(after.stdout)];
+      expect([ended.status, ended.stderr, after.status, after.stderr]).toEqual([
+        0,
+        '',
+        0,
+        expect.stringMatching(/^release: waiting for another release of .* to end[^\n]*\n$/),
       ]);
-      expect([one.status, one.stderr, two.status, two.stderr]).toEqual([0, '', 0, '']);
-      const ids = [idLive(one.stdout), idLive(two.stdout)];
-      const { live, ids: kept } = await listed();
-      // The run that went second names the first's release as the one it replaced.
-      const [last, before] = ids[1] && two.stdout.includes(`(it was ${ids[0]})`) ? [1, 0] : [0, 1];
-      expect([[one, two][last]?.stdout, live]).toEqual([
-        expect.stringContaining(`(it was ${ids[before]})`),
-        ids[last],
+      expect([after.stdout, (await listed()).live]).toEqual([
+        expect.stringContaining(`(it was ${ids[0]})`),
+        ids[1],
       ]);
-      expect(kept).toEqual(expect.arrayContaining(ids));
-      // A roll back that went last returns from the publish to the release before it.
-      const liveBuild = last === 0 ? first : (second ?? newBuildDist);
-      expect(await filesNotServedWhole(liveBuild)).toEqual([]);
+      expect((await listed()).ids).toEqual(expect.arrayContaining(ids));
+      // A roll back after the publish returns to the release before it.
+      expect(await filesNotServedWhole(second ?? newBuildDist)).toEqual([]);
       expect(await leftovers()).toEqual([]);
     },
   );
+  it('a run beside one that holds the lock past its wait: refused with what is live, which stays', async () => {
+    await startNginx();
+    const before = await whatIsLive();
+    const held = await stallAt('sync', '/.incoming-');
+    const one = nginx.run(['publish', newBuildDist], { env: held.env });
+    await until(held.reached, one, 'its sync');
+    const two = await run('--wait', '0', 'rollback');
+    await held.go();
+    const ended = await one.ended;
+    expect([two.status, two.stderr, ended.status]).toEqual([
+      1,
+      expect.stringMatching(
+        new RegExp(
+          `^release: waiting [^\n]*\nrelease: another release of [^\n]* is still running after 0 s [^\n]*${live(before.live)}\n$`,
+        ),
+      ),
+      0,
+    ]);
+    expect((await listed()).live).toBe(idLive(ended.stdout));
+  });
 });
 
 describe.skipIf(notHere)('release.sh, a build nginx could not read as it is', slow, () => {
@@ -186,6 +269,42 @@ describe.skipIf(notHere)('release.sh, a build nginx could not read as it is', sl
   });
 });
 
+/**
+ * A whole build of a few pages: its page, the script and the manifest it names, a worker that
+ * names the page and loads its runtime, and the page's policy, in the page too.
+ */
+async function tinyBuild() {
+  const policy = "default-src 'self'";
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><link rel="manifest" href="/manifest.webmanifest"><script type="module" src="/assets/tiny-0123abcd.js"></script>\n`,
+    '.page-policy': `${policy}\n`,
+    'manifest.webmanifest': '{"name":"tiny","scope":"/","start_url":"/"}\n',
+    'sw.js': 'define(["./workbox-0123abcd"],(w)=>w.precache([{url:"index.html",revision:"1"}]));\n',
+    'workbox-0123abcd.js': 'define([],()=>({precache(){}}));\n',
+    'assets/tiny-0123abcd.js': 'document.title = "tiny";\n',
+  };
+  return copyOf(dist, async (copy) => {
+    await rm(copy, { recursive: true });
+    await mkdir(join(copy, 'assets'), { recursive: true });
+    for (const [name, text] of Object.entries(files)) await writeFile(join(copy, name), text);
+  });
+}
+
+/** Mounts a tmpfs of 64 MB at `site`, nginx's user's, unmounted after the test. */
+async function mountTmpfs(site: string) {
+  await mkdir(site);
+  const { uid, gid } = unprivileged;
+  execFileSync('mount', [
+    '-t',
+    'tmpfs',
+    '-o',
+    `size=64m,mode=0755,uid=${uid},gid=${gid}`,
+    'corvane-site',
+    site,
+  ]);
+  mounted.push(site);
+}
+
 describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () => {
   const large = 48 << 20;
   /** Whether a file of the large asset's name is in the shared assets, or in a release being made. */
@@ -196,51 +315,86 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
         entry.startsWith('.incoming-') &&
         existsSync(join(nginx.site, 'releases', entry, 'site/assets/large-0123abcd.bin')),
     );
+  /** Whether nginx answers with the page of `build`. */
+  const serving = (build: string) => async () =>
+    (await ask(nginx.origin, '/')).body.equals(await readFile(join(build, 'index.html')));
   // A kill of all its processes (as a power cut, or `kill -9`) leaves what the next run cleans
   // up; Ctrl-C (SIGINT to all its processes, as a terminal sends it) or a `kill` (SIGTERM to
-  // the script) is the run's own to clean up, at once.
-  const moments: [
-    string,
-    string,
-    () => Promise<boolean>,
-    (run: RunningRelease) => void,
-    number | string,
-  ][] = [
-    ['while it copies the build', 'kill -9', inIncoming, (run) => run.signal('SIGKILL'), 'SIGKILL'],
-    [
-      'while it fills the shared assets',
-      'kill -9',
-      inShared,
-      (run) => run.signal('SIGKILL'),
-      'SIGKILL',
-    ],
-    ['while it copies the build', 'Ctrl-C', inIncoming, (run) => run.signal('SIGINT'), 130],
-    [
-      'while it fills the shared assets',
-      'kill',
-      inShared,
-      (run) => run.process.kill('SIGTERM'),
-      143,
-    ],
+  // the script) is the run's own to clean up, at once, and it says what is live. Once nginx
+  // has taken the new release, that one stays live.
+  const sigint = (run: RunningRelease) => run.signal('SIGINT');
+  const sigterm = (run: RunningRelease) => run.process.kill('SIGTERM');
+  const sigkill = (run: RunningRelease) => run.signal('SIGKILL');
+  type Moment = 'copy' | 'share' | 'check' | 'taken';
+  const moments: [string, string, Moment, (run: RunningRelease) => void, number | string][] = [
+    ['while it copies the build', 'kill -9', 'copy', sigkill, 'SIGKILL'],
+    ['while it fills the shared assets', 'kill -9', 'share', sigkill, 'SIGKILL'],
+    ['while it copies the build', 'Ctrl-C', 'copy', sigint, 130],
+    ['while it fills the shared assets', 'kill', 'share', sigterm, 143],
+    ['while it checks the release made', 'kill', 'check', sigterm, 143],
+    ['once nginx has taken the release', 'Ctrl-C', 'taken', sigint, 130],
+    ['once nginx has taken the release', 'kill', 'taken', sigterm, 143],
   ];
   it.each(moments)(
-    'ended %s by %s: the live release as before, the next publish of the same build serves every file whole, and nothing of the ended run is left',
-    async (moment, _, reached, end, endedWith) => {
+    'ended %s by %s: what is live said, kept and rolled back from, nothing of the run left, and the same build published again whole',
+    async (what, _, moment, end, endedWith) => {
       await startNginx();
-      const build = await withLargeAsset(large);
-      const ended = nginx.run(['publish', build]);
-      await until(reached, ended, moment);
+      await run('publish', newBuildDist);
+      const before = await whatIsLive();
+      const build = await withLargeAsset(moment === 'taken' ? 4096 : large);
+      // The old worker waits on a connection with no request yet (as Chromium opens), so
+      // that the run is still waiting for it once nginx has taken the release.
+      const idle =
+        moment === 'taken' ? connect(Number(new URL(nginx.origin).port), '127.0.0.1') : undefined;
+      if (idle) {
+        cleanUps.push(async () => void idle.destroy());
+        await once(idle, 'connect');
+      }
+      // The check in place reads the release made, which the clean-up deletes.
+      const checked = await stallAt('grep', 'site//sw.js');
+      const ended = nginx.run(['publish', build], moment === 'check' ? { env: checked.env } : {});
+      const reached = {
+        copy: inIncoming,
+        share: inShared,
+        check: checked.reached,
+        taken: serving(build),
+      }[moment];
+      await until(reached, ended, what);
       end(ended);
+      await checked.go();
       const { status, stderr } = await ended.ended;
-      expect(await filesNotServedWhole(dist)).toEqual([]);
-      if (endedWith !== 'SIGKILL') expect([await leftovers(), stderr]).toEqual([[], '']);
+      idle?.destroy();
       expect(status).toBe(endedWith);
+      if (endedWith !== 'SIGKILL') {
+        const after = await whatIsLive();
+        if (moment === 'taken') {
+          expect([stderr, after.live]).toEqual([
+            expect.stringMatching(
+              new RegExp(
+                `^release: stopped [^\n]* once nginx had taken release (\\S+)${live('\\1')} \\(it was ${before.live}\\)\n$`,
+              ),
+            ),
+            expect.stringMatching(/\S/),
+          ]);
+          expect(after.live).not.toBe(before.live);
+          expect(await filesNotServedWhole(build)).toEqual([]);
+        } else {
+          expect([stderr, after]).toEqual([
+            expect.stringMatching(new RegExp(`^release: stopped [^\n]*${live(before.live)}\n$`)),
+            before,
+          ]);
+          expect(await filesNotServedWhole(newBuildDist)).toEqual([]);
+        }
+        expect(await leftovers()).toEqual([]);
+        const back = await run('rollback');
+        expect([back.status, back.stderr]).toEqual([0, '']);
+        expect(await filesNotServedWhole(moment === 'taken' ? newBuildDist : dist)).toEqual([]);
+      }
 
       const again = await run('publish', build);
       expect([again.status, again.stderr]).toEqual([0, '']);
       expect(await filesNotServedWhole(build)).toEqual([]);
       expect(await leftovers()).toEqual([]);
-      expect((await listed()).ids).toHaveLength(2);
     },
   );
 
@@ -258,47 +412,44 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
     ]);
   });
 
-  // A file system of its own, which fills up, can be mounted by root only.
-  it.skipIf(!asRoot)(
-    'on a file system that fills up during the shared copy: once there is room again, the same build is served whole',
+  // A file system of its own, which fills up, can be mounted by root only, on Linux.
+  it.skipIf(!asRoot || process.platform !== 'linux')(
+    'on a file system full at each of its writes in turn, page by page: refused with what is live, which live.conf, list and a roll back keep, until there is room (as root on Linux: it mounts a tmpfs)',
+    { timeout: 240_000 },
     async () => {
-      const mounted: string[] = [];
-      const mountAt = async (site: string) => {
-        await mkdir(site);
-        const { uid, gid } = unprivileged;
-        execFileSync('mount', [
-          '-t',
-          'tmpfs',
-          '-o',
-          `size=64m,mode=0755,uid=${uid},gid=${gid}`,
-          'corvane-site',
-          site,
+      await startNginx({ prepareSite: mountTmpfs });
+      await run('publish', newBuildDist);
+      const build = await tinyBuild();
+      const resize = (bytes: number) =>
+        execFileSync('mount', ['-o', `remount,size=${bytes}`, nginx.site]);
+      let published = false;
+      for (let room = 0; room < 1000 && !published; room++) {
+        const before = await whatIsLive();
+        const { blocks, bfree, bsize } = await statfs(nginx.site);
+        resize((blocks - bfree + room) * bsize);
+        const full = await run('publish', build);
+        resize(64 << 20);
+        published = full.status === 0;
+        if (published) break;
+        expect([
+          room,
+          full.status !== 0,
+          full.stderr,
+          await whatIsLive(),
+          await leftovers(),
+        ]).toEqual([
+          room,
+          true,
+          expect.stringMatching(new RegExp(`(^|\n)release: [^\n]*${live(before.live)}\n$`)),
+          before,
+          [],
         ]);
-        mounted.push(site);
-      };
-      await startNginx({ prepareSite: mountAt });
-      cleanUps.push(async () => {
-        await nginx.stop();
-        for (const site of mounted) execFileSync('umount', [site]);
-      });
-      const build = await withLargeAsset(2 << 20);
-      // Room for a copy of the build, but for half its own asset only once more.
-      let blocks = 0;
-      for await (const file of walk(build)) blocks += Math.ceil((await stat(file)).size / 4096);
-      const { blocks: total, bfree } = await statfs(nginx.site);
-      const size = (total - bfree + blocks + 256) * 4096;
-      execFileSync('mount', ['-o', `remount,size=${size}`, nginx.site]);
-
-      const full = await run('publish', build);
-      execFileSync('mount', ['-o', 'remount,size=64m', nginx.site]);
-      const again = await run('publish', build);
-      expect([again.status, again.stderr]).toEqual([0, '']);
+        const back = await run('rollback');
+        expect([room, back.status, back.stderr]).toEqual([room, 0, '']);
+      }
+      expect(published).toBe(true);
       expect(await filesNotServedWhole(build)).toEqual([]);
       expect(await leftovers()).toEqual([]);
-      // The publish on the full disk, whether it went live or was refused, said which.
-      expect([full.status, full.stderr]).toEqual(
-        full.status === 0 ? [0, ''] : [1, expect.stringMatching(/^release: .* make room[^\n]*\n$/)],
-      );
     },
   );
 });
@@ -344,13 +495,61 @@ describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
     await startNginx();
     for (const publish of [2, 3, 4, 5, 6, 7]) {
       const { stdout } = await run('publish', publish % 2 ? dist : newBuildDist);
-      expect([publish, idLive(stdout)]).toEqual([publish, (await listed()).live]);
+      const { live, said } = await listed();
+      expect([publish, idLive(stdout), said]).toEqual([
+        publish,
+        live,
+        `release: release ${live} is live`,
+      ]);
     }
     expect((await listed()).ids).toHaveLength(5);
   });
 });
 
 describe.skipIf(notHere)('release.sh, refusals', slow, () => {
+  it('puts live a site whose folder nginx names through a link, given by the link or by the folder, with nothing in the error log', async () => {
+    // As on a board whose site is on an SD card: nginx includes it through the link.
+    await startNginx({
+      prepareSite: async (site) => {
+        await mkdir(`${site}-card`);
+        await symlink(`${site}-card`, site);
+      },
+    });
+    for (const site of [nginx.site, `${nginx.site}-card`]) {
+      const published = await nginx.run(['publish', newBuildDist], { site }).ended;
+      expect([site, published.status, published.stderr]).toEqual([site, 0, '']);
+      expect(await filesNotServedWhole(newBuildDist)).toEqual([]);
+    }
+    expect((await listed()).ids).toHaveLength(3);
+    // The first release's check of the config, before there was a live.conf, included.
+    expect(await readFile(nginx.errorLog, 'utf8')).not.toMatch(/\[emerg\]/);
+  });
+
+  // Files of a root nginx that nginx's user may not open, made so by root alone.
+  it.skipIf(!asRoot).each([
+    ['its pid file', () => join(nginx.config, '../nginx.pid')],
+    ["its certificate's key", () => join(nginx.config, '../key.pem')],
+  ])(
+    'refuses, as a user who may not open %s, with the rights nginx needs, and the live release stays as it was (as root: it hands the file to root)',
+    async (_, file) => {
+      await startNginx();
+      const before = await whatIsLive();
+      execFileSync('chown', ['0:0', file()]);
+      await chmod(file(), 0o600);
+      cleanUps.push(() => chmod(file(), 0o644));
+      const refused = await run('publish', newBuildDist);
+      expect([refused.status, refused.stderr, await whatIsLive()]).toEqual([
+        1,
+        expect.stringMatching(
+          new RegExp(
+            `^release: nginx's configuration cannot be tested as \\S+ \\([^\n]*Permission denied[^\n]*\\): run it with the rights nginx needs[^\n]*${live(before.live)}\n$`,
+          ),
+        ),
+        before,
+      ]);
+    },
+  );
+
   it("refuses a build whose snippet holds more than the page's policy, and nginx never reads it", async () => {
     await startNginx();
     const policy = await readFile(join(dist, '.page-policy'), 'utf8');
@@ -377,6 +576,54 @@ describe.skipIf(notHere)('release.sh, refusals', slow, () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  const alias = async (target: string) => {
+    const link = `${target}-alias`;
+    await symlink(target, link);
+    cleanUps.push(() => rm(link, { force: true }));
+    return link;
+  };
+  const strandingBuilds: [string, () => Promise<string>, RegExp][] = [
+    [
+      'named through a link to its folder, holding a link out of it',
+      async () =>
+        alias(await copyOf(dist, (copy) => symlink('/etc/passwd', join(copy, 'leak.txt')))),
+      /holds what is neither a file nor a folder \(leak\.txt\)/,
+    ],
+    [
+      "without its worker's runtime",
+      () =>
+        copyOf(dist, async (copy) => {
+          for (const name of await readdir(copy)) {
+            if (name.startsWith('workbox-')) await rm(join(copy, name));
+          }
+        }),
+      /names workbox-\S+\.js, which it lacks/,
+    ],
+    [
+      'with the policy file of an older build',
+      () =>
+        copyOf(dist, (copy) => cp(join(newBuildDist, '.page-policy'), join(copy, '.page-policy'))),
+      /\.page-policy is not the policy of its index\.html/,
+    ],
+  ];
+  it.each(strandingBuilds)(
+    'refuses a build %s, and the live release stays as it was',
+    async (_, made, refusal) => {
+      await startNginx();
+      const before = await whatIsLive();
+      const refused = await run('publish', await made());
+      expect([refused.status, refused.stderr, await whatIsLive()]).toEqual([
+        1,
+        expect.stringMatching(
+          new RegExp(`^release: [^\n]*${refusal.source}[^\n]*${live(before.live)}\n$`),
+        ),
+        before,
+      ]);
+      expect((await ask(nginx.origin, '/leak.txt')).status).toBe(404);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+
   it('refuses, in a sentence of its own that says what to do, a site nginx does not serve and options it cannot take, and makes nothing there', async () => {
     await startNginx();
     const elsewhere = await mkdtemp(join(tmpdir(), 'corvane-other-site-'));
@@ -386,19 +633,33 @@ describe.skipIf(notHere)('release.sh, refusals', slow, () => {
       [
         'a site nginx does not include',
         nginx.run(['publish', dist], { site: join(elsewhere, 'site') }),
-        /^release: nginx does not include .*\/live\.conf, but .*: give the folder of the site nginx serves as --site\n$/,
+        new RegExp(
+          `^release: nginx does not include .*/live\\.conf, but .*: give the folder of the site nginx serves as --site${live()}\n$`,
+        ),
         join(elsewhere, 'site'),
       ],
       [
         'a site with a space',
         nginx.run(['publish', dist], { site: join(elsewhere, 'a site') }),
-        /^release: --site takes a folder whose path has only .*\n$/,
+        /^release: --site takes a folder whose path has only [^\n]*\n$/,
         join(elsewhere, 'a site'),
+      ],
+      [
+        'a rollback in a folder that holds no site',
+        nginx.run(['rollback'], { site: join(elsewhere, 'typo') }),
+        new RegExp(`^release: no release to roll back from: [^\n]*${live()}\n$`),
+        join(elsewhere, 'typo'),
+      ],
+      [
+        'a list in a folder that holds no site',
+        nginx.run(['list'], { site: join(elsewhere, 'typo') }),
+        new RegExp(`^release: .*typo holds no site [^\n]*--site${live()}\n$`),
+        join(elsewhere, 'typo'),
       ],
       [
         'an id that is none',
         nginx.run(['rollback', '../base']),
-        /^release: \.\.\/base is not a release's id: .*list.*\n$/,
+        /^release: \.\.\/base is not a release's id: .*list[^\n]*\n$/,
       ],
       [
         'an option with no value',

@@ -63,6 +63,8 @@ export async function puppeteerEngine(
     },
     click: (selector) => page.click(selector),
     press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
+    keyDown: () => page.keyboard.down(' '),
+    keyUp: () => page.keyboard.up(' '),
     hover: (selector) => page.hover(selector),
     resize: (width, height, scale) => page.setViewport({ width, height, deviceScaleFactor: scale }),
     screenshot: () => page.screenshot(),

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { findTool, tools } from '../tools.mjs';
-import type { EngineDriver, LaunchOptions } from './driver';
+import { type EngineDriver, type LaunchOptions, withinLimit } from './driver';
 
 // selenium-webdriver's driver service, which is CommonJS in a folder: required, as an ES import
 // of a folder is refused.
@@ -40,12 +40,19 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   // It writes its display's number once it is ready; an Xvfb that cannot start ends first.
-  const started = await Promise.race([
-    once(xvfb.stdio[3] as NodeJS.ReadableStream, 'data').then(([number]) => String(number)),
-    once(xvfb, 'exit').then(([code, signal]) => {
-      throw new Error(`Xvfb stopped as it started (${code ?? signal})`);
-    }),
-  ]);
+  const started = await withinLimit(
+    'Xvfb, asked for the number of its display,',
+    20_000,
+    Promise.race([
+      once(xvfb.stdio[3] as NodeJS.ReadableStream, 'data').then(([number]) => String(number)),
+      once(xvfb, 'exit').then(([code, signal]) => {
+        throw new Error(`Xvfb stopped as it started (${code ?? signal})`);
+      }),
+    ]),
+  ).catch((error) => {
+    xvfb.kill();
+    throw error;
+  });
   return { display: `:${started.trim()}`, process: xvfb };
 }
 
@@ -167,8 +174,11 @@ function webDriverEngine(
     press: (key) =>
       driver
         .actions()
-        .sendKeys(key === 'Enter' ? Key.ENTER : Key.SPACE)
+        .sendKeys({ Enter: Key.ENTER, Space: Key.SPACE, Escape: Key.ESCAPE }[key])
         .perform(),
+    // WebDriver keeps a key down from one set of actions to the next, until its key-up.
+    keyDown: () => driver.actions().keyDown(Key.SPACE).perform(),
+    keyUp: () => driver.actions().keyUp(Key.SPACE).perform(),
     // From the view's corner first: a pointer already where the element is now (a case before
     // left it there, on another page) moves nowhere, and WebKit then tells the page nothing.
     hover: async (selector) =>

@@ -10,21 +10,29 @@ export interface InPage {
 /** The count: a live region, the page's one element with the role `status`. */
 export const count = (page: Page) => page.getByRole('status');
 export const tooltip = (page: Page) => page.getByRole('tooltip');
-/** The ripples the button shows where it is pressed (not the pulse that marks keyboard focus). */
-export const ripples = (page: Page) =>
-  fab(page).locator('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)');
+/** The button while it shows a press's ripple. */
+export const rippling = (page: Page) => page.locator('button.press-ripple-pressed');
 
 /**
- * In the page: clicks the button `times` times in one task, and gives the count in the frame after.
- * Self-contained, so that any driver can run it.
+ * In the page: clicks the button `times` times in one task, and gives the count in the frame after;
+ * fails if no frame comes within 10 s. Self-contained, so that any driver can run it.
  */
 export function pressInOneTask(times: number): Promise<string | undefined> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const button = document.querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
     for (let i = 0; i < times; i++) button?.click();
     requestAnimationFrame(() =>
       resolve(document.querySelector('[role="status"]')?.textContent ?? undefined),
     );
+    setTimeout(() => {
+      const shown = document.querySelector('[role="status"]')?.textContent;
+      const { visibilityState } = document;
+      reject(
+        new Error(
+          `No frame drawn in 10 s after ${times} presses (${visibilityState}; the count shows ${shown})`,
+        ),
+      );
+    }, 10_000);
   });
 }
 

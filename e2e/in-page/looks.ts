@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { type InPage, pressInOneTask } from './counter-page';
+import { holdThePress } from './ripples';
 
 // The looks the golden images hold, in every engine: each a state of the page, how to reach it,
 // and what shows that it has been reached.
@@ -32,7 +33,13 @@ export const looks: Look[] = [
   {
     name: 'keyboard-focus',
     reach: (hands) => hands.focusByKeyboard(),
-    shows: 'button:focus-visible .MuiTouchRipple-ripplePulsate',
+    shows: 'button.Mui-focusVisible',
+  },
+  {
+    // Grown in full, and held: the ripple's colour and its clip to the button's shape.
+    name: 'held-press',
+    reach: (hands) => hands.evaluate(holdThePress),
+    shows: 'button.press-ripple-pressed',
   },
   {
     name: 'narrow-large-text',
@@ -43,7 +50,15 @@ export const looks: Look[] = [
         if (!view) throw new Error('The framed app has no document to set the text size of');
         view.document.documentElement.style.fontSize = '200%';
         // Two of the frame's rendering updates: WebKitGTK may picture the frame as drawn before.
-        for (let i = 0; i < 2; i++) await new Promise((done) => view.requestAnimationFrame(done));
+        for (let i = 0; i < 2; i++) {
+          await new Promise((done, fail) => {
+            view.requestAnimationFrame(done);
+            setTimeout(() => {
+              const { visibilityState } = view.document;
+              fail(new Error(`The framed app drew no frame in 10 s (${visibilityState})`));
+            }, 10_000);
+          });
+        }
       }),
     // In the app's document as pictured: one that came after the text was set would lack it.
     shows: 'html[style*="font-size: 200%"]',

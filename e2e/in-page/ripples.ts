@@ -18,56 +18,86 @@ export type TouchStep =
   | 'task'
   | 'ripple';
 
-/** Starts counting the press ripples the button shows from now on (`window.ripplesShown`). */
-export function watchRipples(): void {
-  const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
-  // A ripple of a press, and not the pulse that marks keyboard focus.
-  const pressRipple = '.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)';
-  const seen = { count: 0 };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node instanceof Element && node.matches(pressRipple)) seen.count += 1;
-      }
-    }
-  }).observe(button, { subtree: true, childList: true });
-  Object.assign(window, { ripplesShown: seen, pressRipple });
+/** What `watchRipples` notes of each ripple the button shows. */
+export interface RipplesSeen {
+  count: number;
+  /** Each ripple's growth, as its keyframes: none with reduced motion. */
+  grows: string[];
+  /** For each, whether it grew from the button's centre. */
+  fromTheCentre: boolean[];
 }
 
 /**
- * Once the press ripples seen since `watchRipples` have all played out (none animates or fades
- * out), how many of them are left in the button; until then, false. The focus pulse may go on.
+ * Starts noting the ripples the button shows from now on (`window.ripplesShown`). The ripple is
+ * the button's `::after`, shown while the button has the class `press-ripple-pressed`.
  */
-export function ripplesLeftOnceSettled(): { left: number } | false {
-  const { ripplesShown, pressRipple } = window as unknown as {
-    ripplesShown: { count: number };
-    pressRipple: string;
-  };
+export function watchRipples(): void {
   const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
-  const animating = document.getAnimations().some((animation) => {
-    const target = (animation.effect as KeyframeEffect | null)?.target;
-    return target instanceof Element && target.closest(pressRipple) !== null;
-  });
-  const settled =
-    ripplesShown.count > 0 &&
-    !animating &&
-    !button.querySelector(`${pressRipple} .MuiTouchRipple-childLeaving`);
-  return settled && { left: button.querySelectorAll(pressRipple).length };
+  const seen: RipplesSeen = { count: 0, grows: [], fromTheCentre: [] };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const was = record.oldValue?.split(' ').includes('press-ripple-pressed') ?? false;
+      if (was || !button.classList.contains('press-ripple-pressed')) continue;
+      seen.count += 1;
+      const grow = button
+        .getAnimations({ subtree: true })
+        .map((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+        .find((keyframes) => keyframes.some((frame) => frame.transform));
+      const keyframes = grow ?? [];
+      const place = (frame?: Keyframe) => String(frame?.transform).replace(/ scale.*/, '');
+      seen.grows.push(JSON.stringify(keyframes));
+      seen.fromTheCentre.push(grow !== undefined && place(keyframes[0]) === place(keyframes[1]));
+    }
+  }).observe(button, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  Object.assign(window, { ripplesShown: seen });
 }
 
-/** Whether the button is at rest: unfocused, no ripple of any kind in it, nothing animating. */
+/** In the page: what `watchRipples` has noted so far. */
+export function ripplesSeen(): RipplesSeen {
+  return (window as unknown as { ripplesShown: RipplesSeen }).ripplesShown;
+}
+
+/** In the page: whether `watchRipples` has seen `count` ripples or more. */
+export function ripplesSeenAtLeast(count: number): boolean {
+  return (window as unknown as { ripplesShown: RipplesSeen }).ripplesShown.count >= count;
+}
+
+/**
+ * Once `count` ripples (at least one) have been seen since `watchRipples` and have all played out
+ * (none grows or fades), how many the button still holds: pressed, or a grown ripple kept;
+ * until then, false. What it holds must stay so for two frames: an animation's end and what a
+ * script does on it may come in two tasks.
+ */
+export async function ripplesLeftOnceSettled(count = 1): Promise<{ left: number } | false> {
+  const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
+  const look = () => {
+    const { ripplesShown } = window as unknown as { ripplesShown: { count: number } };
+    const animations = button.getAnimations({ subtree: true });
+    if (ripplesShown.count < count || animations.some((a) => a.playState === 'running')) {
+      return undefined;
+    }
+    return (button.classList.contains('press-ripple-pressed') ? 1 : 0) + animations.length;
+  };
+  const left = look();
+  if (left === undefined) return false;
+  for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+  return look() === left && { left };
+}
+
+/** Whether the button is at rest: unfocused, not pressed, nothing animating in the page. */
 export function buttonAtRest(): boolean {
   const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
   return (
     document.activeElement !== button &&
-    !button.querySelector('.MuiTouchRipple-ripple') &&
+    !button.classList.contains('press-ripple-pressed') &&
     document.getAnimations().length === 0
   );
 }
 
 /**
- * Runs `steps` on the button as touch events, the way a touch screen delivers them. The events are
- * made in the page, so every engine gets the same ones, and as fast as the page can take them.
+ * Runs `steps` on the button as a touch screen delivers them: pointer events, then touch events,
+ * and for a tap the mouse events and the click after. The events are made in the page, so every
+ * engine gets the same ones, and as fast as the page can take them.
  */
 export async function touchTheButton(steps: TouchStep[]): Promise<void> {
   const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
@@ -79,6 +109,20 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
     clientY: box.top + box.height / 2,
   });
   const down = new Set<number>();
+  // The finger that touched when none was down is the primary pointer, until it lifts.
+  let primary: number | undefined;
+  const pointer = (type: string, finger: number) =>
+    button.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: type !== 'pointercancel',
+        pointerId: 10 + finger,
+        pointerType: 'touch',
+        isPrimary: finger === primary,
+        buttons: type === 'pointerdown' || type === 'pointermove' ? 1 : 0,
+        ...at(finger),
+      }),
+    );
   const touch = (type: string, changed: number[]) => {
     const event = new Event(type, { bubbles: true, cancelable: true });
     Object.defineProperties(event, {
@@ -88,6 +132,22 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
     });
     button.dispatchEvent(event);
   };
+  const fingersDown = (fingers: number[]) => {
+    for (const finger of fingers) {
+      if (down.size === 0) primary = finger;
+      down.add(finger);
+      pointer('pointerdown', finger);
+    }
+    touch('touchstart', fingers);
+  };
+  const fingersOff = (fingers: number[], cancelled: boolean) => {
+    for (const finger of fingers) {
+      down.delete(finger);
+      pointer(cancelled ? 'pointercancel' : 'pointerup', finger);
+      if (finger === primary) primary = undefined;
+    }
+    touch(cancelled ? 'touchcancel' : 'touchend', fingers);
+  };
   const mouse = (type: string) =>
     button.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...at(0) }));
   const nextTask = () => new Promise((resolve) => setTimeout(resolve));
@@ -96,13 +156,13 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
   for (const step of steps) {
     if (step === 'task') await nextTask();
     else if (step === 'ripple') {
-      while (!button.querySelector('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)'))
+      for (let tick = 0; !button.classList.contains('press-ripple-pressed'); tick++) {
+        if (tick > 2000) throw new Error('the touch showed no ripple in 2,000 tasks');
         await nextTask();
+      }
     } else if (step === 'tap') {
-      down.add(0);
-      touch('touchstart', [0]);
-      down.delete(0);
-      touch('touchend', [0]);
+      fingersDown([0]);
+      fingersOff([0], false);
       // Browsers follow a tap with mouse events and a click, in a task of their own: taps faster
       // than the page handles them come before the mouse events of the taps before.
       followUps.push(
@@ -115,15 +175,12 @@ export async function touchTheButton(steps: TouchStep[]): Promise<void> {
           }),
         ),
       );
-    } else if ('down' in step) {
-      for (const finger of step.down) down.add(finger);
-      touch('touchstart', step.down);
-    } else if ('move' in step) touch('touchmove', step.move);
-    else {
-      const [type, fingers] = 'up' in step ? ['touchend', step.up] : ['touchcancel', step.cancel];
-      for (const finger of fingers) down.delete(finger);
-      touch(type, fingers);
-    }
+    } else if ('down' in step) fingersDown(step.down);
+    else if ('move' in step) {
+      for (const finger of step.move) pointer('pointermove', finger);
+      touch('touchmove', step.move);
+    } else if ('up' in step) fingersOff(step.up, false);
+    else fingersOff(step.cancel, true);
   }
   await Promise.all(followUps);
 }
@@ -136,25 +193,48 @@ export async function slowPress(): Promise<void> {
   const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
   const { left, top, width, height } = button.getBoundingClientRect();
   const at = { clientX: left + width / 2, clientY: top + height / 2 };
-  const mouse = (type: string) =>
-    button.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...at }));
+  const mouse = (type: string, buttons: number) => {
+    const init = { bubbles: true, cancelable: true, buttons, ...at };
+    const Made = type.startsWith('pointer') ? PointerEvent : MouseEvent;
+    button.dispatchEvent(new Made(type, { ...init, pointerType: 'mouse', isPrimary: true }));
+  };
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const pressRipple = () =>
-    button.querySelector('.MuiTouchRipple-rippleVisible:not(.MuiTouchRipple-ripplePulsate)');
-  mouse('mousedown');
-  while (!pressRipple()) await nextFrame();
-  // Its growing in is an animation of its own, which ends once it has grown.
-  while ((pressRipple() as Element).getAnimations().length > 0) await nextFrame();
-  mouse('mouseup');
+  mouse('pointerdown', 1);
+  mouse('mousedown', 1);
+  const growing = () =>
+    button.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
+  for (let frame = 0; !button.classList.contains('press-ripple-pressed') || growing(); frame++) {
+    if (frame > 600) throw new Error('the held press showed no grown ripple in 600 frames');
+    await nextFrame();
+  }
+  mouse('pointerup', 0);
+  mouse('mouseup', 0);
   button.click();
+}
+
+/**
+ * In the page: a mouse pressed down on the button's centre and held there. Self-contained, so
+ * that any driver can run it.
+ */
+export function holdThePress(): void {
+  const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
+  const { left, top, width, height } = button.getBoundingClientRect();
+  const at = { clientX: left + width / 2, clientY: top + height / 2 };
+  const init = { bubbles: true, cancelable: true, buttons: 1, ...at };
+  button.dispatchEvent(
+    new PointerEvent('pointerdown', { ...init, pointerType: 'mouse', isPrimary: true }),
+  );
+  button.dispatchEvent(new MouseEvent('mousedown', init));
 }
 
 /** What a ripple journey does with the page, whichever driver runs it. */
 export interface Hands extends InPage {
   /** A real click on the button; the pointer stays on it. */
   click(): Promise<void>;
-  /** A real press of Space on the focused element. */
-  pressSpace(): Promise<void>;
+  /** A real press of `key` on the focused element. */
+  press(key: 'Enter' | 'Space'): Promise<void>;
+  /** A real Space key held down until `whileHeld` is done, then let go. */
+  holdSpace(whileHeld: () => Promise<void>): Promise<void>;
 }
 
 export interface RippleJourney {
@@ -167,13 +247,41 @@ export interface RippleJourney {
 /** In the page: puts the focus on the button. Self-contained, so that any driver can run it. */
 export const focusTheButton = () =>
   document.querySelector<HTMLElement>('button[aria-label="Increment"]')?.focus();
+
+/** In the page: waits for `frames` frames. Self-contained, so that any driver can run it. */
+export async function framesPass(frames: number): Promise<void> {
+  for (let i = 0; i < frames; i++) await new Promise((done) => requestAnimationFrame(done));
+}
+
+/**
+ * In the page: a mouse pressed on the button, moved off it and let go elsewhere, which clicks
+ * nothing. Self-contained, so that any driver can run it.
+ */
+export function dragOffTheButton(): void {
+  const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
+  const { left, top } = button.getBoundingClientRect();
+  const mouse = (type: string, target: Element, buttons: number, relatedTarget?: Element) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerType: 'mouse',
+        isPrimary: true,
+        buttons,
+        relatedTarget,
+        clientX: left + 4,
+        clientY: top + 4,
+      }),
+    );
+  mouse('pointerdown', button, 1);
+  mouse('pointerout', button, 1, document.body);
+  mouse('pointerup', document.body, 0);
+}
+
 const taps = (count: number, between: TouchStep[] = []): TouchStep[] =>
   Array.from({ length: count }, () => [...between, 'tap' as const]).flat();
 
-/**
- * Input that once left ripples in the button for good: every ripple must end, whatever the pace
- * and mix of input.
- */
+/** Input of every pace and mix: each ripple must end, whatever comes. */
 export const rippleJourneys: RippleJourney[] = [
   {
     name: 'taps faster than the page handles them',
@@ -181,11 +289,28 @@ export const rippleJourneys: RippleJourney[] = [
     run: (hands) => hands.evaluate(touchTheButton, [...taps(30), ...taps(30, ['task'])]),
   },
   {
+    name: 'Enter, then Space',
+    presses: 2,
+    async run(hands) {
+      await hands.evaluate(focusTheButton);
+      await hands.press('Enter');
+      await hands.press('Space');
+    },
+  },
+  {
+    name: 'Space held down for a while',
+    presses: 1,
+    async run(hands) {
+      await hands.evaluate(focusTheButton);
+      await hands.holdSpace(() => hands.evaluate(framesPass, 20));
+    },
+  },
+  {
     name: 'a tap right after a key press',
     presses: 2,
     async run(hands) {
       await hands.evaluate(focusTheButton);
-      await hands.pressSpace();
+      await hands.press('Space');
       await hands.evaluate(touchTheButton, ['tap']);
     },
   },
@@ -194,9 +319,14 @@ export const rippleJourneys: RippleJourney[] = [
     presses: 2,
     async run(hands) {
       await hands.evaluate(focusTheButton);
-      await hands.pressSpace();
+      await hands.press('Space');
       await hands.click();
     },
+  },
+  {
+    name: 'a mouse press dragged off the button',
+    presses: 0,
+    run: (hands) => hands.evaluate(dragOffTheButton),
   },
   {
     name: 'two touches at once',
@@ -227,38 +357,3 @@ export const rippleJourneys: RippleJourney[] = [
     run: (hands) => hands.evaluate(touchTheButton, [{ down: [0] }, 'ripple', { cancel: [0] }]),
   },
 ];
-
-/**
- * In the page: a Space press on the focused button whose key-down and key-up come in one task, so
- * that no frame can come between them, as on a busy phone. The key-down starts the ripple in an
- * effect of its render, which must run before the key-up is handled. From just before it, notes
- * in `window.pressRippleSeen` whether a press ripple has entered the button. Self-contained, so
- * that any driver can run it.
- */
-export async function spacePressInOneTask(): Promise<void> {
-  const button = document.activeElement as HTMLElement;
-  const isPressRipple = (node: Node) =>
-    node instanceof Element &&
-    node.matches('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)');
-  const state = window as unknown as { pressRippleSeen: boolean };
-  state.pressRippleSeen = false;
-  new MutationObserver((records) => {
-    if (records.some((record) => [...record.addedNodes].some(isPressRipple))) {
-      state.pressRippleSeen = true;
-    }
-  }).observe(button, { childList: true, subtree: true });
-  const key = (type: string) =>
-    button.dispatchEvent(new KeyboardEvent(type, { key: ' ', bubbles: true, cancelable: true }));
-  key('keydown');
-  // The key-down's render: the focus pulse starts to fade out.
-  for (let tick = 0; !button.querySelector('.MuiTouchRipple-childLeaving'); tick++) {
-    if (tick > 1000) throw new Error('the key-down did not end the focus pulse');
-    await Promise.resolve();
-  }
-  key('keyup');
-}
-
-/** In the page: whether `spacePressInOneTask`'s press showed its ripple. */
-export function pressRippleSeen(): boolean {
-  return (window as unknown as { pressRippleSeen?: boolean }).pressRippleSeen === true;
-}

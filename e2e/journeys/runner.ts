@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type EngineDriver, type LaunchOptions, loadPage, waitInPage } from '../drivers/driver';
+import {
+  bounded,
+  type EngineDriver,
+  type LaunchOptions,
+  loadPage,
+  waitInPage,
+} from '../drivers/driver';
 import { type Engine, launch } from '../drivers/engines';
 import { countShown } from '../in-page/counter-page';
 import type { Deployment, Served } from '../servers/deployments';
@@ -83,7 +89,7 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
     let notStarted: Error | undefined;
     beforeAll(async () => {
       try {
-        browser = await launcher(options);
+        browser = bounded(await launcher(options), engine);
       } catch (error) {
         notStarted = error as Error;
         return;
@@ -144,9 +150,7 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
           `the count to show ${shown}`,
           (shown) => document.querySelector('[role="status"]')?.textContent === shown,
           shown,
-        ).catch(async (error) => {
-          throw new Error(`${error.message}; it shows ${await browser.evaluate(countShown)}`);
-        });
+        );
       },
     });
 

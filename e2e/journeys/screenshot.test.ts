@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
-import { loadPage, waitInPage } from '../drivers/driver';
+import { bounded, loadPage, waitInPage } from '../drivers/driver';
 import { type Engine, launch } from '../drivers/engines';
 import { serveStatic } from '../servers/static-server';
 
@@ -14,7 +14,7 @@ const picture = engine === 'chromium' ? 'screenshot.png' : `screenshot-${engine}
 
 it(`the README screenshot from ${engine}`, async () => {
   const server = await serveStatic({ '/': fileURLToPath(new URL('../../dist', import.meta.url)) });
-  const browser = await launch(engine);
+  const browser = bounded(await launch(engine), engine);
   try {
     await browser.resize(412, 640, scale);
     await loadPage(browser, `${server.origin}/`, () => browser.navigate(`${server.origin}/`));

@@ -68,8 +68,16 @@ export const inChargeOfWorkerOf = async (build: 'new' | 'first') => {
   return pages.length > 0 && marked.every((isMarked) => isMarked === (build === 'new'));
 };
 
-// The frame holds a complete about:blank before the app: wait for the app's own document.
-export const framedAppLoaded = () => {
-  const framed = document.querySelector('iframe')?.contentDocument;
-  return framed?.location.pathname === '/' && framed.readyState === 'complete';
+/**
+ * Whether the app in the page's frame runs: its own document loaded (the frame holds a complete
+ * about:blank before it), and its first frame taken over. A press before that goes to the first
+ * frame, which counts it itself and hands it to the app later.
+ */
+export const framedAppRunning = () => {
+  const framed = document.querySelector('iframe')?.contentWindow;
+  return (
+    framed?.location.pathname === '/' &&
+    framed.document.readyState === 'complete' &&
+    !(framed as { earlyPresses?: unknown }).earlyPresses
+  );
 };

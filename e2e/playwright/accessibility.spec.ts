@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { waitInPage } from '../drivers/driver';
 import { axeSource, axeViolations, wcag22AA } from '../in-page/axe-in-page';
 import { fab, setRootFontSize, tooltip } from '../in-page/counter-page';
-import { expect, test } from './fixtures';
+import { expect, inPage, test } from './fixtures';
 
 // Chromium's alone: axe-core at a 320 px viewport (the other engines' windows go no narrower)
 // and with a dark preference, the accessibility-tree snapshot, real Tab presses, and Playwright's
@@ -67,27 +68,32 @@ test('the keyboard reaches the button by Tab; it shows a focus ring and its tool
  * and transitions running on it and inside it at that moment, as `window.animationsShown`.
  */
 function countAnimationsOnceShown(selector: string): void {
-  const counted = new Promise<number>((resolve) => {
-    const count = () => {
-      const shown = document.querySelector(selector);
-      if (!shown) return false;
-      resolve(
-        document.getAnimations().filter((animation) => {
-          const target = (animation.effect as KeyframeEffect | null)?.target;
-          return target instanceof Element && (target === shown || shown.contains(target));
-        }).length,
-      );
-      return true;
-    };
-    if (count()) return;
-    const observer = new MutationObserver(() => count() && observer.disconnect());
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-  Object.assign(window, { animationsShown: counted });
+  const state = window as { animationsShown?: { running: number } };
+  state.animationsShown = undefined;
+  const count = () => {
+    const shown = document.querySelector(selector);
+    if (!shown) return false;
+    const running = document.getAnimations().filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return target instanceof Element && (target === shown || shown.contains(target));
+    }).length;
+    state.animationsShown = { running };
+    return true;
+  };
+  if (count()) return;
+  const observer = new MutationObserver(() => count() && observer.disconnect());
+  // Shown as it is put in (the tooltip) or as its class comes (the ripple).
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
 }
 
-const animationsShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { animationsShown: Promise<number> }).animationsShown);
+const animationsShown = async (page: Page, what: string) => {
+  const { running } = await waitInPage(
+    inPage(page),
+    what,
+    () => (window as { animationsShown?: { running: number } }).animationsShown,
+  );
+  return running;
+};
 
 test.describe('motion', () => {
   /** The animations of the tooltip as it appears, and of the ripple as a press starts it. */
@@ -96,22 +102,30 @@ test.describe('motion', () => {
     if (!box) throw new Error('the button is not on the page');
     await page.evaluate(countAnimationsOnceShown, '[role="tooltip"]');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const tooltip = await animationsShown(page);
-    await page.evaluate(
-      countAnimationsOnceShown,
-      '.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)',
-    );
+    const tooltip = await animationsShown(page, 'the tooltip to show');
+    await page.evaluate(countAnimationsOnceShown, 'button.press-ripple-pressed');
     await page.mouse.down();
-    const ripple = await animationsShown(page);
+    const ripple = await animationsShown(page, "the press's ripple to show");
+    // The pressed state layer over the whole button, however it came.
+    const layer = await fab(page).evaluate((button) => {
+      const after = getComputedStyle(button, '::after');
+      return { opacity: after.opacity, width: after.width };
+    });
     await page.mouse.up();
-    return { tooltip, ripple };
+    return { tooltip, ripple, layer };
   };
 
   test.describe('with reduced motion', () => {
     test.use({ reducedMotion: 'reduce' });
 
-    test('neither the ripple nor the tooltip animates', async ({ page }) => {
-      expect(await animationsOfAPress(page)).toEqual({ tooltip: 0, ripple: 0 });
+    test('neither the ripple nor the tooltip animates; a press shows a still state layer', async ({
+      page,
+    }) => {
+      expect(await animationsOfAPress(page)).toEqual({
+        tooltip: 0,
+        ripple: 0,
+        layer: { opacity: '0.3', width: '56px' },
+      });
     });
   });
 

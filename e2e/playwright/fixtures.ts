@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { EngineDriver } from '../drivers/driver';
 
 /** The engine table's problem probe, which each page here gets too. */
 const pageProbe = fileURLToPath(new URL('../test-pages/page-probe.js', import.meta.url));
@@ -45,3 +46,18 @@ export const test = base.extend<{ pageProblems: string[] }>({
 });
 
 export { expect };
+
+/** The longest a wait in a page takes here, well under a test's limit (playwright.config.ts). */
+export const waitLimit = 15_000;
+
+/**
+ * `page`, as the engine table's waits take a page (`waitInPage` in e2e/drivers/driver.ts), so
+ * that a wait here is bounded and says what it waited for and what it saw as they do.
+ */
+export function inPage(page: Page): Pick<EngineDriver, 'evaluate' | 'waitLimit'> {
+  return {
+    waitLimit,
+    // The functions run in the page take at most one argument, as Playwright hands over.
+    evaluate: (fn, ...args) => page.evaluate(fn as never, args[0] as never),
+  };
+}

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { createLogger, createServer, type Plugin, type ViteDevServer } from 'vite';
 import { burst, count, fab } from '../in-page/counter-page';
 import { copyOfProject } from '../project-copy';
-import { test as base, expect } from './fixtures';
+import { test as base, expect, waitLimit } from './fixtures';
 
 // The dev server's hot reload: each case edits a source file while the app runs, in a copy of
 // the project that each test worker makes for itself, so that the tree itself is never touched.
@@ -36,14 +36,27 @@ class SeenSources extends EventEmitter<Record<'update' | 'served', [file: string
     },
   };
 
-  /** Resolves once the dev server has read `text` from `path`, for `what`. */
+  /**
+   * Resolves once the dev server has read `text` from `path`, for `what`; fails, saying so, if it
+   * has not within the wait limit.
+   */
   until(what: 'update' | 'served', path: string, text: string): Promise<void> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const onRead = (file: string, read: string) => {
         if (file !== path || read !== text) return;
         this.off(what, onRead);
+        clearTimeout(timer);
         resolve();
       };
+      const timer = setTimeout(() => {
+        this.off(what, onRead);
+        const purpose = what === 'update' ? 'for a hot update' : 'for the page';
+        reject(
+          new Error(
+            `The dev server did not read the edited ${path} ${purpose} in ${waitLimit / 1000} s`,
+          ),
+        );
+      }, waitLimit);
       this.on(what, onRead);
     });
   }
@@ -225,15 +238,15 @@ const edits: Edit[] = [
   },
   {
     name: 'a file of the layer: the page frame',
-    edits: [['src/toolkit/page-frame.tsx', 'const fabMargin = 16;', 'const fabMargin = 40;']],
+    edits: [
+      [
+        'src/toolkit/page-frame.tsx',
+        "paddingTop: 'env(safe-area-inset-top)',",
+        "paddingTop: '24px',",
+      ],
+    ],
     shows: async (page) => {
-      const viewport = page.viewportSize();
-      await expect
-        .poll(async () => {
-          const box = await fab(page).boundingBox();
-          return box && viewport ? viewport.width - (box.x + box.width) : undefined;
-        })
-        .toBe(40);
+      await expect(page.locator('header')).toHaveCSS('padding-top', '24px');
     },
   },
 ];
@@ -405,13 +418,23 @@ test("the dev server's page names the app's icon, and serves it", async ({ page,
   const response = await request.get(url);
   expect(response.status()).toBe(200);
   expect(response.headers()['content-type']).toMatch(/^image\/svg\+xml\b/);
-  const loads = await page.evaluate(async (url) => {
-    const image = new Image();
-    image.src = url;
-    return image.decode().then(
-      () => image.naturalWidth > 0,
-      () => false,
-    );
-  }, url);
+  const loads = await page.evaluate(
+    async ([url, limit]) => {
+      const image = new Image();
+      image.src = url;
+      const decoded = image.decode().then(
+        () => image.naturalWidth > 0,
+        () => false,
+      );
+      const notDecoded = new Promise<never>((_, reject) =>
+        setTimeout(
+          () => reject(new Error(`The icon ${url} was not decoded in ${limit} ms`)),
+          limit,
+        ),
+      );
+      return Promise.race([decoded, notDecoded]);
+    },
+    [url, waitLimit] as const,
+  );
   expect(loads, 'the icon loads as an image').toBe(true);
 });

@@ -1,4 +1,4 @@
-import { count, fab, ripples } from '../in-page/counter-page';
+import { count, fab, rippling, tooltip } from '../in-page/counter-page';
 import { expect, test } from './fixtures';
 
 // Chromium's alone: real touch input through Playwright's touch screen, which the other
@@ -15,9 +15,9 @@ test.beforeEach(async ({ page }) => {
 test('a tap adds one and shows its ripple; a double tap adds two, and does not zoom', async ({
   page,
 }) => {
-  await expect(ripples(page)).toHaveCount(0);
+  await expect(rippling(page)).toHaveCount(0);
   await fab(page).tap();
-  await expect(ripples(page).first()).toBeAttached();
+  await expect(rippling(page)).toHaveCount(1);
   await expect(count(page)).toHaveText('1');
   await expect(fab(page)).toHaveCSS('touch-action', 'manipulation');
   await fab(page).tap();
@@ -79,3 +79,41 @@ for (const { name, viewport, insets } of cutOuts) {
     ).toEqual(allClear);
   });
 }
+
+test.describe("the tooltip's code coming after a tap", () => {
+  // The page's own fetches only, which a route can hold: no service worker to serve them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('opens no tooltip: the tap left the button hovered, as a touch screen does, and the next tap counts', async ({
+    page,
+    pageProblems,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/Tooltip-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForFunction(() => !(window as { earlyPresses?: unknown }).earlyPresses);
+    await fab(page).tap();
+    await expect(count(page)).toHaveText('1');
+    const tooltipCode = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
+    release();
+    // Once the tooltip's module has run, the app has drawn the tooltip with it, and long past the
+    // tooltip's delay before it shows (100 ms).
+    const codeUrl = (await tooltipCode).url();
+    await page.evaluate(async (code) => {
+      await import(code);
+      for (let i = 0; i < 30; i++) await new Promise(requestAnimationFrame);
+    }, codeUrl);
+    await expect(tooltip(page)).toHaveCount(0);
+    await fab(page).tap();
+    await expect(count(page)).toHaveText('2');
+    // The page's warning that it has no service worker, which this test asked for.
+    const blocked = /Service Worker registration blocked by Playwright/;
+    pageProblems.splice(0, Infinity, ...pageProblems.filter((problem) => !blocked.test(problem)));
+  });
+});

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { waitInPage } from '../drivers/driver';
 import { count, fab } from '../in-page/counter-page';
 import { buttonAtRest, ripplesLeftOnceSettled, watchRipples } from '../in-page/ripples';
-import { expect, test } from './fixtures';
+import { expect, inPage, test } from './fixtures';
 
 // Chromium's alone: real taps from CDP's touch input, faster than the page's timers. The same
 // journeys with touches made in the page run in every engine (e2e/journeys/cases/).
@@ -11,7 +12,7 @@ test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
 /** Opens the app and gives the button's pixels at rest; from then on, its ripples are counted. */
 async function openAtRest(page: Page): Promise<Buffer> {
   await page.goto('/');
-  await page.waitForFunction(buttonAtRest);
+  await waitInPage(inPage(page), 'the button at rest', buttonAtRest);
   const atRest = await fab(page).screenshot();
   await page.evaluate(watchRipples);
   return atRest;
@@ -19,14 +20,17 @@ async function openAtRest(page: Page): Promise<Buffer> {
 
 /** Waits for every ripple to end, then checks the button looks as it did at rest. */
 async function expectNoRippleLeft(page: Page, atRest: Buffer) {
-  // The wait ends on a truthy value: the settled count.
-  const settled = await page.waitForFunction(ripplesLeftOnceSettled);
-  const { left } = (await settled.jsonValue()) as { left: number };
+  const { left } = await waitInPage(
+    inPage(page),
+    'the ripples to settle',
+    ripplesLeftOnceSettled,
+    1,
+  );
   expect(left, 'press ripples left in the button').toBe(0);
   // Off the button, with the pointer and the focus, to see it as it was at rest.
   await page.mouse.move(1, 1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.waitForFunction(buttonAtRest);
+  await waitInPage(inPage(page), 'the button to come to rest', buttonAtRest);
   expect((await fab(page).screenshot()).equals(atRest), 'the button looks as at rest').toBe(true);
 }
 

@@ -3,7 +3,11 @@ import '@fontsource/roboto/latin-500.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, type Localization } from '@mui/material/locale';
-import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
+// MUI's own provider under Material's: Material's also serves themes made of CSS variables, and
+// brings their provider and its colour-scheme script into the bundle (2.5 kB brotli) for a theme
+// that has none.
+import { ThemeProvider } from '@mui/system';
 import { isValidElement, useEffect, useMemo } from 'react';
 import { type Component, StatelessComponent, toElement } from './component';
 import { type Locale, localeTag, useSettledLocale } from './locale';

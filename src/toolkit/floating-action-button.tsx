@@ -1,6 +1,8 @@
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { DeferredTooltip } from './deferred-tooltip';
+import { rippleClass } from './ripple';
+import './ripple.css';
 
 const fabStyle = {
   // Quick presses stay presses: no double-tap zoom on the button.
@@ -18,22 +20,33 @@ export interface FloatingActionButtonProps {
 }
 
 /**
- * Material's regular floating action button, under its tooltip. Each build may hand it a new
- * press handler; a press always reaches the latest one, while the button and the tooltip, costly
- * to redraw, redraw only when the tooltip or the icon changes.
+ * Material's regular floating action button, with its tooltip. Each build may hand it a new
+ * press handler; a press always reaches the latest one, while the button and its tooltip, costly
+ * to redraw, redraw only when the tooltip or the icon changes. Its press ripple is the page's own
+ * (ripple.ts), which shows before the app runs as after.
  */
 export function FloatingActionButton({ tooltip, icon, onPress }: FloatingActionButtonProps) {
   const latestOnPress = useRef(onPress);
   useLayoutEffect(() => {
     latestOnPress.current = onPress;
   });
+  const button = useRef<HTMLButtonElement>(null);
   return useMemo(
     () => (
-      <Tooltip title={tooltip}>
-        <Fab color="primary" sx={fabStyle} onClick={() => latestOnPress.current()}>
+      <>
+        <Fab
+          ref={button}
+          color="primary"
+          aria-label={tooltip}
+          className={rippleClass}
+          disableRipple
+          sx={fabStyle}
+          onClick={() => latestOnPress.current()}
+        >
           {icon}
         </Fab>
-      </Tooltip>
+        <DeferredTooltip title={tooltip} anchor={button} />
+      </>
     ),
     [tooltip, icon],
   );

@@ -1,20 +1,10 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer, { type EmotionCriticalToChunks } from '@emotion/server/create-instance';
-import { touchRippleClasses } from '@mui/material/ButtonBase';
-import * as touchRipple from '@mui/material/ButtonBase/TouchRipple';
-import { type Theme, ThemeProvider } from '@mui/material/styles';
-import type { ComponentType, ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { shellSettingsOf } from './app-shell';
 import { toElement } from './component';
+import { loadTooltip } from './deferred-tooltip';
 import { collectRoot } from './run-app';
-
-// The styled parts of MUI's touch ripple, which its module exports but its types do not name.
-const { TouchRippleRoot, TouchRippleRipple } = touchRipple as unknown as {
-  TouchRippleRoot: ComponentType<{ children: ReactNode }>;
-  TouchRippleRipple: ComponentType<Record<string, unknown>>;
-};
 
 export interface FirstFrame {
   /** What goes into the host page's `#root`. */
@@ -23,46 +13,22 @@ export interface FirstFrame {
   styles: string;
 }
 
-/** Renders, at build time, the first frame of the app that `main` starts, with its own CSS. */
-export function renderFirstFrame(main: () => void): FirstFrame {
+/**
+ * Renders, at build time, the first frame of the app that `main` starts, with its own CSS. The
+ * tooltip's code, which the page loads after, is there for the render: the markup is the same,
+ * and the rules its closed tooltip makes are in the page before the tooltip comes.
+ */
+export async function renderFirstFrame(main: () => void): Promise<FirstFrame> {
+  await loadTooltip();
   const root = collectRoot(main);
   // The key is the one the browser's default cache uses, so the app adopts these styles.
   const cache = createCache({ key: 'css' });
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
   const html = renderToString(<CacheProvider value={cache}>{toElement(root)}</CacheProvider>);
-  renderToString(
-    <CacheProvider value={cache}>
-      <RippleStyles theme={shellSettingsOf(root).theme} />
-    </CacheProvider>,
-  );
   return {
     html,
     styles: constructStyleTagsFromChunks(withEveryRule(cache, extractCriticalToChunks(html))),
   };
-}
-
-/**
- * A ripple, drawn only for the styles it makes, in the app's theme: a button's ripple is put in
- * at its first press, and with its rules already in the page its first press compiles and
- * inserts none.
- */
-function RippleStyles({ theme }: { theme: Theme }) {
-  return (
-    <ThemeProvider theme={theme}>
-      <TouchRippleRoot>
-        <TouchRippleRipple
-          classes={touchRippleClasses}
-          in
-          pulsate={false}
-          rippleX={0}
-          rippleY={0}
-          rippleSize={1}
-          timeout={0}
-          onExited={() => {}}
-        />
-      </TouchRippleRoot>
-    </ThemeProvider>
-  );
 }
 
 /**

@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { type Component, toElement } from './component';
 import { earlyPressCount, keepingTexts, takeEarlyPresses } from './early-presses';
-import { runEffectsBeforeInput } from './effects-before-input';
 import { rememberRoot, swapApp } from './hot-reload';
 
 // Set while `collectRoot` runs: `runApp` then hands the root over instead of drawing it.
@@ -46,7 +45,6 @@ function whenEarlyPressesShown(then: () => void) {
 }
 
 function attach(view: HTMLElement, root: ReactNode) {
-  runEffectsBeforeInput();
   // From here on the app sees every press itself, so the early ones stop being recorded now.
   const { buttons, texts } = takeEarlyPresses();
   const app = <ReplayPresses presses={buttons}>{root}</ReplayPresses>;

@@ -3,14 +3,16 @@ import { waitInPage } from '../../drivers/driver';
 import {
   buttonAtRest,
   focusTheButton,
-  pressRippleSeen,
+  framesPass,
+  type Hands,
   rippleJourneys,
   ripplesLeftOnceSettled,
-  spacePressInOneTask,
+  ripplesSeen,
+  touchTheButton,
   watchRipples,
 } from '../../in-page/ripples';
 import type { Case } from '../runner';
-import { button } from '../steps';
+import { button, tooltipShown } from '../steps';
 
 // The button itself: its tooltip, and the ripples its presses show.
 
@@ -55,18 +57,75 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'a Space press whose key-up comes before the next frame still shows its ripple',
+    name: 'the tooltip a keyboard focus shows goes on Escape, the focus staying',
     async run({ browser, open }) {
       await open();
       await browser.evaluate(focusTheButton);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      await browser.press('Escape');
       await waitInPage(
         browser,
-        'the focus pulse',
-        () => !!document.querySelector('button:focus-visible .MuiTouchRipple-ripplePulsate'),
+        'the tooltip to go',
+        () => !document.querySelector('[role="tooltip"]'),
       );
-      await browser.evaluate(spacePressInOneTask);
-      // The ripple's render may come after the key-up: wait for it, however late.
-      await waitInPage(browser, "the press's ripple", pressRippleSeen);
+      expect(await browser.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Increment',
+      );
+    },
+  },
+  {
+    name: 'a long press shows the tooltip',
+    async run({ browser, open }) {
+      await open();
+      await browser.evaluate(touchTheButton, [{ down: [0] }]);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      await browser.evaluate(touchTheButton, [{ up: [0] }]);
+    },
+  },
+  {
+    name: 'the tooltip stays while the pointer moves from the button onto it',
+    cannot: {
+      webkit: {
+        reason:
+          "its WebDriver will not move the pointer onto the tooltip's bubble, which it takes for not interactable",
+        failure: /^the pointer not moved onto the tooltip: ElementNotInteractableError/,
+      },
+    },
+    async run({ browser, open }) {
+      await open();
+      await browser.hover('h1');
+      await browser.hover(button);
+      await waitInPage(browser, 'the tooltip', tooltipShown);
+      // Its bubble: the popper around it lets the pointer through.
+      await browser.hover('[role="tooltip"] > *').catch((error: Error) => {
+        throw new Error(`the pointer not moved onto the tooltip: ${error.name} ${error.message}`);
+      });
+      // Long past the tooltip's own delays (none, and 200 ms to fade).
+      await browser.evaluate(framesPass, 60);
+      expect(await browser.evaluate(tooltipShown), 'the tooltip shown').toBe(true);
+    },
+  },
+  {
+    name: "Enter and Space each ripple from the button's centre, a touch from where it touched",
+    async run({ browser, open }) {
+      await open();
+      await browser.evaluate(watchRipples);
+      await browser.evaluate(focusTheButton);
+      // One after another, each once the one before has ended.
+      const presses = [
+        () => browser.press('Enter'),
+        () => browser.press('Space'),
+        // Finger 1 touches 6 px right of the centre.
+        () => browser.evaluate(touchTheButton, [{ down: [1] }, { up: [1] }]),
+      ];
+      for (const [i, press] of presses.entries()) {
+        await press();
+        await waitInPage(browser, `ripple ${i + 1} to end`, ripplesLeftOnceSettled);
+      }
+      expect(await browser.evaluate(ripplesSeen)).toMatchObject({
+        count: 3,
+        fromTheCentre: [true, true, false],
+      });
     },
   },
   ...rippleJourneys.map(
@@ -77,11 +136,17 @@ export const cases: Case[] = [
         await waitInPage(browser, 'the button at rest', buttonAtRest);
         const atRest = await browser.screenshotOf(button);
         await browser.evaluate(watchRipples);
-        await run({
+        const hands: Hands = {
           evaluate: (fn, ...args) => browser.evaluate(fn, ...args),
           click: () => browser.click(button),
-          pressSpace: () => browser.press('Space'),
-        });
+          press: (key) => browser.press(key),
+          async holdSpace(whileHeld) {
+            await browser.keyDown('Space');
+            await whileHeld();
+            await browser.keyUp('Space');
+          },
+        };
+        await run(hands);
         const { left } = await waitInPage(browser, 'the ripples to settle', ripplesLeftOnceSettled);
         expect(left, 'press ripples left in the button').toBe(0);
         // The count of the presses made; with none made, the ripples alone have counted none.

@@ -5,7 +5,14 @@ import {
   firstLiveFrameRecorded,
   recordCountsShown,
 } from '../../in-page/counter-page';
-import { focusTheButton } from '../../in-page/ripples';
+import {
+  focusTheButton,
+  ripplesLeftOnceSettled,
+  ripplesSeen,
+  ripplesSeenAtLeast,
+  touchTheButton,
+  watchRipples,
+} from '../../in-page/ripples';
 import type { Case, Visit } from '../runner';
 import { appTookOver, button, tooltipShown } from '../steps';
 
@@ -46,31 +53,20 @@ async function takeOverAndPressOnce(visit: Visit, release: () => void, early: nu
 const styleRules = () =>
   [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
 
-/**
- * In the page: from now on, notes the style classes (Emotion's `css-...`) of each element put
- * into the button, once a press's ripple is among them. Self-contained, so that any driver can
- * run it.
- */
-function watchRippleClasses(): void {
+/** In the page: from now on, counts the nodes put into the button or taken out of it. */
+function watchButtonContent(): void {
   const pressed = document.querySelector('button[aria-label="Increment"]') as Element;
-  const seen = new Set<string>();
-  let ripple = false;
+  const seen = { changes: 0 };
   new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        for (const element of [node, ...node.querySelectorAll('*')]) {
-          if (element.matches('.MuiTouchRipple-ripple')) ripple = true;
-          for (const name of element.classList) if (name.startsWith('css-')) seen.add(name);
-        }
-      }
-    }
-    Object.assign(window, { rippleClasses: ripple ? [...seen] : undefined });
+    for (const record of records)
+      seen.changes += record.addedNodes.length + record.removedNodes.length;
   }).observe(pressed, { subtree: true, childList: true });
+  Object.assign(window, { buttonContent: seen });
 }
 
-/** In the page: the classes `watchRippleClasses` noted, once a ripple has come. */
-const rippleClassesSeen = () => (window as { rippleClasses?: string[] }).rippleClasses;
+/** In the page: what `watchButtonContent` has counted. */
+const buttonContentChanges = () =>
+  (window as unknown as { buttonContent: { changes: number } }).buttonContent.changes;
 
 /** Ways to press the first frame's button, each press through the engine's own input. */
 const pressings: { name: string; presses: ('click' | 'Enter' | 'Space')[] }[] = [
@@ -143,49 +139,45 @@ export const cases: Case[] = [
     },
   },
   {
-    name: "a press on the first frame, before the app runs, shows Material's pressed state, which then fades",
+    name: 'a press on the first frame, before the app runs, shows the ripple a press shows once it runs, and both end',
+    essential: true,
     async run(visit) {
-      const { browser } = visit;
+      const { browser, untilCount } = visit;
       const release = await firstFrameAlone(visit);
-      const shadow = () =>
-        getComputedStyle(document.querySelector('#root button') as Element).boxShadow;
-      const atRest = await browser.evaluate(shadow);
-      const pressed = await browser.evaluate(() => {
-        const pressedButton = document.querySelector('#root button') as HTMLButtonElement;
-        pressedButton.click();
-        return getComputedStyle(pressedButton).boxShadow;
-      });
-      // Raised, under a state layer: an inset shadow over the whole button.
-      expect(atRest).not.toContain('inset');
-      expect(pressed).toContain('inset');
+      await browser.evaluate(watchRipples);
+      await browser.click(button);
+      await untilCount('1');
       // WebKit runs no frame, so no animation, before the app's scripts have come.
+      await waitInPage(browser, "the first frame's ripple", ripplesSeenAtLeast, 1);
       release();
       await waitInPage(browser, 'the app to take over', appTookOver);
-      await waitInPage(
+      await waitInPage(browser, "the first frame's ripple to end", ripplesLeftOnceSettled);
+      await browser.click(button);
+      await untilCount('2');
+      const { left } = await waitInPage(
         browser,
-        'the pressed state to fade',
-        (atRest) =>
-          document.querySelector('#root button')?.getAnimations().length === 0 &&
-          getComputedStyle(document.querySelector('#root button') as Element).boxShadow === atRest,
-        atRest,
+        "the app's ripple to end",
+        ripplesLeftOnceSettled,
+        2,
       );
+      expect(left, 'ripples left in the button').toBe(0);
+      const { grows } = await browser.evaluate(ripplesSeen);
+      expect(grows[0], 'the ripple before the app runs, as after').toEqual(grows[1]);
     },
   },
   {
-    name: 'the first press once the app runs shows its ripple, whose style rules were in the page before it',
+    name: 'a press once the app runs renders nothing into the button and makes no style rule',
     async run({ browser, open, untilCount }) {
       await open();
-      const before = (await browser.evaluate(styleRules)).join('\n');
-      await browser.evaluate(watchRippleClasses);
-      await browser.click(button);
+      const before = await browser.evaluate(styleRules);
+      await browser.evaluate(watchRipples);
+      await browser.evaluate(watchButtonContent);
+      await browser.evaluate(touchTheButton, ['tap']);
       await untilCount('1');
-      const classes = await waitInPage(browser, "the press's ripple", rippleClassesSeen);
-      // The ripple's root and the ripple itself (the hover's tooltip may add rules of its own).
-      expect(classes.length).toBeGreaterThanOrEqual(2);
-      expect(
-        classes.filter((name) => !before.includes(`.${name}`)),
-        'classes of the ripple styled only once it was pressed',
-      ).toEqual([]);
+      const { left } = await waitInPage(browser, 'the ripple to end', ripplesLeftOnceSettled);
+      expect(left, 'ripples left in the button').toBe(0);
+      expect(await browser.evaluate(buttonContentChanges), 'nodes put into the button').toBe(0);
+      expect(await browser.evaluate(styleRules)).toEqual(before);
     },
   },
 ];

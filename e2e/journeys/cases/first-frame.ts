@@ -42,6 +42,22 @@ export const cases: Case[] = [
     },
   },
   {
+    name: 'the page is in standards mode, with one title, and links no stylesheet its first paint would wait for',
+    async run({ browser, open }) {
+      await open();
+      expect(
+        await browser.evaluate(() => ({
+          // A page whose doctype is not first (a title put before it) is in quirks mode.
+          mode: document.compatMode,
+          titles: document.querySelectorAll('title').length,
+          stylesheetLinks: [...document.querySelectorAll('link[rel~="stylesheet"]')].map((link) =>
+            link.getAttribute('href'),
+          ),
+        })),
+      ).toEqual({ mode: 'CSS1Compat', titles: 1, stylesheetLinks: [] });
+    },
+  },
+  {
     name: 'the bar and the button are in blue 700, on a white page, with the text as Material derives it',
     async run({ browser, open }) {
       await open();

@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
-import { waitInPage } from '../../drivers/driver';
+import { waitInPage, waitLimitOf } from '../../drivers/driver';
 import { layoutOverflows, pressInOneTask } from '../../in-page/counter-page';
 import type { Case } from '../runner';
-import { button, framedAppLoaded } from '../steps';
+import { button, framedAppRunning } from '../steps';
 
 // The page at other sizes and text sizes: nothing lost, nothing out of reach.
 
@@ -32,7 +32,10 @@ export const cases: Case[] = [
     async run({ browser, open }) {
       // The app in a 320 by 480 frame: no engine's window here goes that narrow with its toolbar.
       await open('__test/narrow.html');
-      await waitInPage(browser, 'the framed app', framedAppLoaded);
+      // The presses are the app's. The first frame, which takes them until the app has taken it
+      // over (later than the load, on a busy machine), starts an animation of the pressed state
+      // for each beside those still running: 10,000 presses there take over 20 s, not 0.1 s.
+      await waitInPage(browser, 'the framed app to run', framedAppRunning);
       for (let pressed = 0; pressed < 100_000; pressed += 10_000) {
         await browser.evaluate(() => {
           const framed = (document.querySelector('iframe') as HTMLIFrameElement).contentDocument;
@@ -40,12 +43,21 @@ export const cases: Case[] = [
           for (let i = 0; i < 10_000; i++) button.click();
         });
       }
-      const framed = await browser.evaluate(async () => {
+      const framed = await browser.evaluate(async (frameLimit) => {
         const view = (document.querySelector('iframe') as HTMLIFrameElement)
           .contentWindow as Window;
         const page = view.document;
         page.documentElement.style.fontSize = '200%';
-        const nextFrame = () => new Promise((resolve) => view.requestAnimationFrame(resolve));
+        const nextFrame = () =>
+          new Promise((resolve, reject) => {
+            view.requestAnimationFrame(resolve);
+            setTimeout(() => {
+              const { visibilityState } = page;
+              reject(
+                new Error(`The framed app drew no frame in ${frameLimit} ms (${visibilityState})`),
+              );
+            }, frameLimit);
+          });
         await nextFrame();
         // The frame is short enough that the count, centred, would reach down to the button.
         const box = (selector: string) =>
@@ -74,7 +86,7 @@ export const cases: Case[] = [
             at.top >= shown.bottom ||
             shown.top >= at.bottom,
         };
-      });
+      }, waitLimitOf(browser) / 2);
       expect(framed).toEqual({
         width: 320,
         buttonSticksOut: [],

@@ -4,7 +4,7 @@ import { againstGolden, looks, stillForAPicture } from '../../in-page/looks';
 import { focusTheButton } from '../../in-page/ripples';
 import { lacks, notRunHere, parts } from '../../tools.mjs';
 import type { Case } from '../runner';
-import { button, framedAppLoaded } from '../steps';
+import { button, framedAppRunning } from '../steps';
 import { engine } from '../this-engine';
 
 // The page as its golden images show it, in each engine, on the system they were made on.
@@ -24,7 +24,7 @@ export const cases: Case[] = [
         await browser.resize(412, 640);
         if (narrow) {
           await open('__test/narrow.html');
-          await waitInPage(browser, 'the framed app', framedAppLoaded);
+          await waitInPage(browser, 'the framed app to run', framedAppRunning);
         } else await open();
         // The pointer off the button, wherever the last case left it.
         await browser.hover(narrow ? 'iframe' : 'h1');
