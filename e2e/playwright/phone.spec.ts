@@ -1,5 +1,7 @@
+import { waitInPage } from '../drivers/driver';
 import { count, fab, rippling, tooltip } from '../in-page/counter-page';
-import { expect, test } from './fixtures';
+import { framesPass } from '../in-page/ripples';
+import { expect, inPage, test } from './fixtures';
 
 // Chromium's alone: real touch input through Playwright's touch screen, which the other
 // engines' drivers here lack (they get touches made in the page: e2e/in-page/ripples.ts), and a phone's
@@ -97,7 +99,11 @@ test.describe("the tooltip's code coming after a tap", () => {
       await route.continue();
     });
     await page.reload();
-    await page.waitForFunction(() => !(window as { earlyPresses?: unknown }).earlyPresses);
+    await waitInPage(
+      inPage(page),
+      'the app to take over',
+      () => !(window as { earlyPresses?: unknown }).earlyPresses,
+    );
     await fab(page).tap();
     await expect(count(page)).toHaveText('1');
     const tooltipCode = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
@@ -107,8 +113,8 @@ test.describe("the tooltip's code coming after a tap", () => {
     const codeUrl = (await tooltipCode).url();
     await page.evaluate(async (code) => {
       await import(code);
-      for (let i = 0; i < 30; i++) await new Promise(requestAnimationFrame);
     }, codeUrl);
+    await page.evaluate(framesPass, 30);
     await expect(tooltip(page)).toHaveCount(0);
     await fab(page).tap();
     await expect(count(page)).toHaveText('2');

@@ -21,8 +21,8 @@ function localize(theme: Theme, texts: Localization | undefined): Theme {
   return texts && Object.keys(texts).length > 0 ? createTheme(theme, texts) : theme;
 }
 
-// With reduced motion asked for, nothing moves: ripples, transitions and animations jump to
-// their end.
+// With reduced motion asked for, nothing moves: transitions and animations jump to their end
+// (the press ripple, a Web Animation, keeps to a still state layer by itself: ripple.ts).
 const reducedMotion = (
   <GlobalStyles
     styles={{
