@@ -1,11 +1,26 @@
+import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs } from './e2e/drivers/chromium-flags';
 import { locate, tools } from './e2e/tools.mjs';
 
-// A port of the tests' own, never the preview's (4173) or the dev server's (5173): what runs
-// there for a person is never what gets tested.
-const port = 4174;
+/** A port no one listens on now, as the system hands one out. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// A port of this run's own, never the preview's (4173) or the dev server's (5173), so that what
+// runs there for a person is never what gets tested, nor another copy's run beside this one.
+// Chosen once: the workers load this file again, and inherit the port through the environment.
+process.env.E2E_PREVIEW_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PREVIEW_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
