@@ -169,6 +169,7 @@ export const cases: Case[] = [
     name: 'a press once the app runs renders nothing into the button and makes no style rule',
     async run({ browser, open, untilCount }) {
       await open();
+      await waitInPage(browser, 'the app to take over', appTookOver);
       const before = await browser.evaluate(styleRules);
       await browser.evaluate(watchRipples);
       await browser.evaluate(watchButtonContent);
