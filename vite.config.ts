@@ -4,9 +4,9 @@ import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { basePath } from './plugins/base-path.ts';
 import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
 import { hotReload } from './plugins/hot-reload-plugin.ts';
+import { iconPaths } from './plugins/icon-paths.ts';
 import { iconInDev, installable } from './plugins/installable.ts';
 import { minifyInlineScripts } from './plugins/minify-inline-scripts.ts';
-import { pageScript } from './plugins/page-script.ts';
 import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstFrame } from './plugins/prerender-plugin.ts';
 import {
@@ -14,7 +14,9 @@ import {
   forgetShellSettings,
   loadShellSettings,
   nameThePage,
+  readShellSettings,
 } from './plugins/read-shell-settings.ts';
+import { themeStylesheet } from './plugins/theme-stylesheet.ts';
 import { typeCheckInDev } from './plugins/type-check-plugin.ts';
 
 // The project: the folder of this file, wherever the tools run from.
@@ -35,7 +37,9 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
       }),
       typeCheckInDev({ tsconfig: 'tsconfig.app.json' }),
       iconInDev(),
-      pageScript('src/page-script.ts'),
+      iconPaths(),
+      // The dev server reads the theme again after each edit; the build, once, with the shell.
+      themeStylesheet(async () => (shell ?? (await readShellSettings(root, shellEntry))).stylesheet),
       prerenderFirstFrame('src/first-frame.tsx'),
       shell && [
         nameThePage(shell),

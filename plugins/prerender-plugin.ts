@@ -4,14 +4,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 
-interface FirstFrame {
-  html: string;
-  styles: string;
-}
-
 /**
  * Builds the app for Node first, then for the browser, whose index.html gets the app's first
- * frame, rendered in Node, with all the CSS that frame needs inside the page.
+ * frame, rendered in Node, and the page's stylesheets inside it.
  */
 export function prerenderFirstFrame(entry: string): Plugin {
   let serverOutDir = '';
@@ -55,20 +50,21 @@ export function prerenderFirstFrame(entry: string): Plugin {
           .update(await readFile(bundlePath))
           .digest('hex');
         const serverModule = `${pathToFileURL(bundlePath).href}?content=${content}`;
-        const { firstFrame } = (await import(serverModule)) as { firstFrame: FirstFrame };
+        const { firstFrame } = (await import(serverModule)) as { firstFrame: string };
         const view = '<div id="root"></div>';
         if (!page.includes(view)) throw new Error(`index.html has no empty ${view} to render into`);
-        return inlineStylesheets(page, base, bundle ?? {})
-          .replace('</head>', `${firstFrame.styles}\n  </head>`)
-          .replace(view, `<div id="root">${firstFrame.html}</div>`);
+        return inlineStylesheets(page, base, bundle ?? {}).replace(
+          view,
+          `<div id="root">${firstFrame}</div>`,
+        );
       },
     },
   };
 }
 
 /**
- * Puts the page's own stylesheets (the fonts' @font-face rules and the ripple's, a few hundred
- * bytes) into the page itself, so the first paint waits for no request. A stylesheet that is not
+ * Puts the page's own stylesheets (the theme's and its components', the fonts' @font-face rules)
+ * into the page itself, so the first paint waits for no request. A stylesheet that is not
  * the build's own would hold the first paint for as long as it takes to come: none is allowed.
  */
 function inlineStylesheets(page: string, base: string, bundle: Rollup.OutputBundle): string {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Plugin, runnerImport } from 'vite';
+import { iconPaths } from './icon-paths.ts';
 
 /** What the build names the app with, as the app's own shell sets it. */
 export interface ShellSettings {
@@ -11,16 +12,19 @@ export interface ShellSettings {
   /** The app bar's colour, the theme's main colour. */
   barColour: string;
   pageColour: string;
+  /** The theme's CSS, written from MUI's theme at build time. */
+  stylesheet: string;
 }
 
 /** Runs the app's shell-settings entry, `entry` in `root`, in Node, and gives what it reads. */
-async function runShellSettings(root: string, entry: string): Promise<ShellSettings> {
+export async function readShellSettings(root: string, entry: string): Promise<ShellSettings> {
   const { module } = await runnerImport<{ shell: ShellSettings }>(resolve(root, entry), {
     root,
     configFile: false,
     logLevel: 'error',
     // Nothing is drawn: stylesheets the app imports load as nothing.
     plugins: [
+      iconPaths(),
       {
         name: 'stylesheets-as-nothing',
         enforce: 'pre',
@@ -49,7 +53,7 @@ export function loadShellSettings(root: string, entry: string): Promise<ShellSet
   const key = resolve(root, entry);
   let settings = readForThisBuild.get(key);
   if (!settings) {
-    settings = runShellSettings(root, entry);
+    settings = readShellSettings(root, entry);
     readForThisBuild.set(key, settings);
     // A failed read is not kept: the next resolution tries again, and says why again.
     settings.catch(() => readForThisBuild.delete(key));

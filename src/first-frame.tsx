@@ -2,4 +2,4 @@
 import { main } from './main';
 import { renderFirstFrame } from './toolkit/prerender';
 
-export const firstFrame = await renderFirstFrame(main);
+export const firstFrame = renderFirstFrame(main);

@@ -1,7 +1,5 @@
-import AddIcon from '@mui/icons-material/Add';
+import addIcon from '@mui/icons-material/Add?path';
 import { blue } from '@mui/material/colors';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { AppShell } from './toolkit/app-shell';
 import {
   type BuildContext,
@@ -10,9 +8,12 @@ import {
   StatelessComponent,
 } from './toolkit/component';
 import { FloatingActionButton } from './toolkit/floating-action-button';
+import { Icon } from './toolkit/icon';
+import { Center, Column } from './toolkit/layout';
 import type { Locale } from './toolkit/locale';
 import { PageFrame, TopAppBar } from './toolkit/page-frame';
 import { runApp } from './toolkit/run-app';
+import { Text } from './toolkit/text';
 import { themeFromSwatch } from './toolkit/theme';
 
 /** The entry point: the host page calls it once, and it hands the app to the toolkit. */
@@ -58,18 +59,18 @@ export class _MyHomePageState extends State<MyHomePage> {
   }
 
   build(context: BuildContext) {
-    // Material's medium headline is MUI's h4.
-    const headlineMedium = context.theme.typography.h4;
     return (
       <PageFrame
         appBar={<TopAppBar title={this.component.title} />}
         body={
-          <Stack sx={centredColumn}>
-            {pushedLine}
-            <Typography component="p" role="status" sx={headlineMedium}>
-              {String(this._counter)}
-            </Typography>
-          </Stack>
+          <Center>
+            <Column>
+              {pushedLine}
+              <Text style={context.theme.textTheme.headlineMedium} role="status">
+                {String(this._counter)}
+              </Text>
+            </Column>
+          </Center>
         }
         floatingActionButton={
           <FloatingActionButton
@@ -83,15 +84,8 @@ export class _MyHomePageState extends State<MyHomePage> {
   }
 }
 
-const pushedLine = <Typography>You have pushed the button this many times:</Typography>;
-const plusIcon = <AddIcon />;
-const centredColumn = {
-  flex: 1,
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  overflowWrap: 'anywhere',
-} as const;
+const pushedLine = <Text>You have pushed the button this many times:</Text>;
+const plusIcon = <Icon path={addIcon} />;
 const supportedLocales: readonly [Locale] = [{ languageCode: 'en', countryCode: 'US' }];
 const theme = themeFromSwatch(blue);
 const homePage = new MyHomePage('Corvane Demo Home Page');

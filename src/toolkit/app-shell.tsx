@@ -1,40 +1,18 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { enUS, type Localization } from '@mui/material/locale';
-import { createTheme, type Theme } from '@mui/material/styles';
-// MUI's own provider under Material's: Material's also serves themes made of CSS variables, and
-// brings their provider and its colour-scheme script into the bundle (2.5 kB brotli) for a theme
-// that has none.
-import { ThemeProvider } from '@mui/system';
-import { isValidElement, useEffect, useMemo } from 'react';
-import { type Component, StatelessComponent, toElement } from './component';
+// The theme's CSS: written at build time from MUI's theme for the app's own (theme-stylesheet.ts).
+import 'virtual:theme.css';
+import { isValidElement, type VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import {
+  type Component,
+  defaultTheme,
+  StatelessComponent,
+  ThemeContext,
+  toElement,
+} from './component';
 import { type Locale, localeTag, useSettledLocale } from './locale';
-
-// MUI's own texts for each locale an app may support. A locale without a bundle here gets MUI's
-// defaults, which are en-US (so en-US's own bundle is empty).
-const builtInTexts: Readonly<Record<string, Localization>> = { 'en-US': enUS };
-
-/** `theme` with MUI's texts for the locale; merging is costly, so a bundle that adds nothing is skipped. */
-function localize(theme: Theme, texts: Localization | undefined): Theme {
-  return texts && Object.keys(texts).length > 0 ? createTheme(theme, texts) : theme;
-}
-
-// With reduced motion asked for, nothing moves: transitions and animations jump to their end
-// (the press ripple, a Web Animation, keeps to a still state layer by itself: ripple.ts).
-const reducedMotion = (
-  <GlobalStyles
-    styles={{
-      '@media (prefers-reduced-motion: reduce)': {
-        '*, *::before, *::after': {
-          transitionDuration: '0s !important',
-          animationDuration: '0s !important',
-        },
-      },
-    }}
-  />
-);
+import type { Theme } from './theme';
 
 export interface AppShellProps {
   /** The application's label towards the host: the document's title. */
@@ -56,27 +34,19 @@ export function AppShell({ title, theme, supportedLocales, home }: AppShellProps
     document.documentElement.lang = tag;
   }, [tag]);
 
-  const localizedTheme = useMemo(() => localize(theme, builtInTexts[tag]), [theme, tag]);
-
-  return (
-    <ThemeProvider theme={localizedTheme}>
-      <CssBaseline />
-      {reducedMotion}
-      {toElement(home)}
-    </ThemeProvider>
-  );
+  return <ThemeContext.Provider value={theme}>{toElement(home)}</ThemeContext.Provider>;
 }
 
 /**
  * The shell settings of the app that `root` describes, read without drawing it: the build names
- * the app to the device (page title, manifest, colours) from them. The root must be a stateless
- * component whose `build` gives an `AppShell`.
+ * the app to the device (page title, manifest, colours) and writes its theme's CSS from them. The
+ * root must be a stateless component whose `build` gives an `AppShell`.
  */
 export function shellSettingsOf(root: Component): AppShellProps {
   const description =
-    root instanceof StatelessComponent ? root.build({ theme: createTheme() }) : undefined;
-  if (!isValidElement<AppShellProps>(description) || description.type !== AppShell) {
+    root instanceof StatelessComponent ? root.build({ theme: defaultTheme }) : undefined;
+  if (!isValidElement(description) || description.type !== AppShell) {
     throw new Error("The app's root component does not describe an AppShell");
   }
-  return description.props;
+  return (description as VNode<AppShellProps>).props;
 }

@@ -1,7 +1,8 @@
-import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { type BuildContext, State, StatefulComponent, toElement } from './component';
+import { blue, red } from '@mui/material/colors';
+import { type BuildContext, State, StatefulComponent, ThemeContext, toElement } from './component';
+import { themeFromSwatch } from './theme';
 
 /** A stateful component that keeps every state object it makes, so a test can reach them. */
 abstract class Recording<S extends State> extends StatefulComponent {
@@ -37,7 +38,7 @@ class CounterState extends State<Counter> {
   build(context: BuildContext) {
     this.component.builds.push(this.count);
     return (
-      <p data-testid="count" style={{ color: context.theme.palette.primary.main }}>
+      <p data-testid="count" data-primary={context.theme.primary.main}>
         {this.count}
       </p>
     );
@@ -112,16 +113,14 @@ describe('stateful components', () => {
 
   it('build again when the theme they looked up changes, keeping their state', () => {
     const counter = new Counter();
-    const themed = (main: string) => (
-      <ThemeProvider theme={createTheme({ palette: { primary: { main } } })}>
-        {toElement(counter)}
-      </ThemeProvider>
+    const themed = (theme: ReturnType<typeof themeFromSwatch>) => (
+      <ThemeContext.Provider value={theme}>{toElement(counter)}</ThemeContext.Provider>
     );
-    const { rerender } = render(themed('#ff0000'));
+    const { rerender } = render(themed(themeFromSwatch(blue)));
     act(() => counter.states[0]?.bump());
-    rerender(themed('#0000ff'));
+    rerender(themed(themeFromSwatch(red)));
 
-    expect(screen.getByTestId('count').style.color).toBe('rgb(0, 0, 255)');
+    expect(screen.getByTestId('count').dataset.primary).toBe(red[700]);
     expect(screen.getByTestId('count').textContent).toBe('1');
     expect(counter.states).toHaveLength(1);
   });

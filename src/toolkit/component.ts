@@ -1,6 +1,8 @@
-import { type Theme, useTheme } from '@mui/material/styles';
-import { createElement, type ReactElement, type ReactNode, useReducer, useState } from 'react';
+import { blue } from '@mui/material/colors';
+import { type ComponentChildren, createContext, createElement, type JSX } from 'preact';
+import { useContext, useReducer, useState } from 'preact/hooks';
 import { useHotState } from './hot-reload';
+import { type Theme, themeFromSwatch } from './theme';
 
 /** A component's handle on its place in the tree, given to every `build`. */
 export interface BuildContext {
@@ -8,9 +10,15 @@ export interface BuildContext {
   readonly theme: Theme;
 }
 
+/** The theme of a component drawn outside an app shell (alone, in a test): one of blue. */
+export const defaultTheme = themeFromSwatch(blue);
+
+/** The theme in force: the app shell's. */
+export const ThemeContext = createContext<Theme>(defaultTheme);
+
 /** A component described only by its own fields and by what it looks up through the context. */
 export abstract class StatelessComponent {
-  abstract build(context: BuildContext): ReactNode;
+  abstract build(context: BuildContext): ComponentChildren;
 }
 
 /** A component whose mutable data lives in a state object, made once when it enters the tree. */
@@ -42,7 +50,7 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
 
   /**
    * Applies `change` at once, before returning, then asks for a new build. However many
-   * changes come before the next frame, that frame builds once and shows them all.
+   * changes come before that build, it runs once and shows them all.
    */
   protected setState(change: () => void): void {
     change();
@@ -53,15 +61,17 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
     }
   }
 
-  abstract build(context: BuildContext): ReactNode;
+  abstract build(context: BuildContext): ComponentChildren;
 }
 
 function StatelessHost({ component }: { component: StatelessComponent }) {
-  return component.build({ theme: useTheme() });
+  return component.build({ theme: useContext(ThemeContext) });
 }
 
 /** The state object made once for the component at this place in the tree. */
-function useOwnState(component: StatefulComponent): [State, (built: ReactNode) => ReactNode] {
+function useOwnState(
+  component: StatefulComponent,
+): [State, (built: ComponentChildren) => ComponentChildren] {
   const [state] = useState(() => component.createState());
   return [state, (built) => built];
 }
@@ -72,14 +82,14 @@ const useStateObject = import.meta.env.DEV ? useHotState : useOwnState;
 function StatefulHost({ component }: { component: StatefulComponent }) {
   const [state, place] = useStateObject(component);
   const [, requestBuild] = useReducer((builds: number) => builds + 1, 0);
-  const context: BuildContext = { theme: useTheme() };
+  const context: BuildContext = { theme: useContext(ThemeContext) };
   // Cleared before `build` reads the state: a change made after this point asks for another build.
-  bindings.set(state, { component, requestBuild, buildRequested: false });
+  bindings.set(state, { component, requestBuild: () => requestBuild(undefined), buildRequested: false });
   return place(state.build(context));
 }
 
-/** The React element that puts `component` into the tree. */
-export function toElement(component: Component): ReactElement {
+/** The element that puts `component` into the tree. */
+export function toElement(component: Component): JSX.Element {
   return component instanceof StatefulComponent
     ? createElement(StatefulHost, { component })
     : createElement(StatelessHost, { component });

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { loadTooltip } from './deferred-tooltip';
 import { FloatingActionButton } from './floating-action-button';
 
 describe('FloatingActionButton', () => {
@@ -15,14 +14,12 @@ describe('FloatingActionButton', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
-  it('is named by its tooltip before the tooltip comes, and stays the same element as it does', async () => {
+  it('is named by its tooltip, which it shows on hover without becoming another element', async () => {
     render(<FloatingActionButton tooltip="Add" icon="+" onPress={() => {}} />);
     const button = screen.getByRole('button', { name: 'Add' });
-    await act(async () => {
-      await loadTooltip();
-    });
+    expect(screen.queryByRole('tooltip')).toBeNull();
 
-    fireEvent.mouseOver(button);
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
     expect((await screen.findByRole('tooltip')).textContent).toBe('Add');
     expect(screen.getByRole('button', { name: 'Add' })).toBe(button);
   });

@@ -1,11 +1,5 @@
-import {
-  createContext,
-  createElement,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { type ComponentChildren, createContext, createElement } from 'preact';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 
 /*
  * Hot reload of the component model, for the dev server alone: when a saved module runs again,
@@ -24,7 +18,7 @@ interface MakesState<S extends object = object> {
 }
 
 interface Mounted {
-  render(app: ReactNode): void;
+  render(app: ComponentChildren): void;
 }
 
 let mounted: Mounted | undefined;
@@ -79,7 +73,7 @@ export function rememberRoot(root: Mounted): void {
 }
 
 /** Draws the app again from `app`, the new code's description of it, keeping state where it can. */
-export function swapApp(app: ReactNode): void {
+export function swapApp(app: ComponentChildren): void {
   if (!mounted) throw new Error('Hot update before the app was drawn');
   nextPosition.clear();
   swapCount += 1;
@@ -116,7 +110,7 @@ function upgrade(state: object, component: MakesState): void {
  */
 export function useHotState<S extends object>(
   component: MakesState<S>,
-): [S, (built: ReactNode) => ReactNode] {
+): [S, (built: ComponentChildren) => ComponentChildren] {
   const componentClass = component.constructor as abstract new () => MakesState;
   const among = `${useContext(PlaceContext)}/${componentClass.name}`;
   const position = useRef<Position | undefined>(undefined);

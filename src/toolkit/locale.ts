@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 
 export interface Locale {
   readonly languageCode: string;
@@ -40,16 +40,21 @@ function parseTag(tag: string): { language: string; region?: string } | undefine
   }
 }
 
-function subscribeToLanguageChange(onChange: () => void): () => void {
-  window.addEventListener('languagechange', onChange);
-  return () => window.removeEventListener('languagechange', onChange);
-}
-
-/** The supported locale settled for the device's languages, settled again when they change. */
+/**
+ * The supported locale settled for the device's languages, settled again when they change. The
+ * build's first frame, drawn where there is no device, takes the first supported locale.
+ */
 export function useSettledLocale(supported: readonly [Locale, ...Locale[]]): Locale {
-  return useSyncExternalStore(
-    subscribeToLanguageChange,
-    () => resolveLocale(navigator.languages, supported),
-    () => supported[0],
-  );
+  const settle = () =>
+    typeof navigator === 'undefined' || typeof window === 'undefined'
+      ? supported[0]
+      : resolveLocale(navigator.languages, supported);
+  const [locale, setLocale] = useState(settle);
+  useEffect(() => {
+    const onChange = () => setLocale(settle());
+    onChange();
+    addEventListener('languagechange', onChange);
+    return () => removeEventListener('languagechange', onChange);
+  }, [supported]);
+  return locale;
 }

@@ -1,20 +1,13 @@
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
+import { ThemeContext } from './component';
 import './page-frame.css';
 
 export interface PageFrameProps {
-  appBar: ReactNode;
-  body: ReactNode;
-  floatingActionButton: ReactNode;
+  appBar: ComponentChildren;
+  body: ComponentChildren;
+  floatingActionButton: ComponentChildren;
 }
-
-const barClearOfCutOuts = {
-  paddingTop: 'env(safe-area-inset-top)',
-  paddingLeft: 'env(safe-area-inset-left)',
-  paddingRight: 'env(safe-area-inset-right)',
-};
 
 /**
  * A Material page: the app bar on top, the body filling the rest of the view, and the floating
@@ -23,23 +16,22 @@ const barClearOfCutOuts = {
  */
 export function PageFrame({ appBar, body, floatingActionButton }: PageFrameProps) {
   return (
-    <div className="page-frame">
+    <div class="page-frame">
       {appBar}
-      <main className="page-frame-body">{body}</main>
-      <div className="page-frame-fab">{floatingActionButton}</div>
+      <main class="page-frame-body">{body}</main>
+      <div class="page-frame-fab">{floatingActionButton}</div>
     </div>
   );
 }
 
-/** The top app bar, with the page's title as its heading. It redraws only when the title changes. */
-export const TopAppBar = memo(function TopAppBar({ title }: { title: string }) {
+/** The top app bar, with the page's title as its heading, in the theme's title style. */
+export function TopAppBar({ title }: { title: string }) {
+  const { titleLarge } = useContext(ThemeContext).textTheme;
   return (
-    <AppBar position="static" sx={barClearOfCutOuts}>
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <header class="top-app-bar">
+      <div class="top-app-bar-row">
+        <h1 class={titleLarge.className}>{title}</h1>
+      </div>
+    </header>
   );
-});
+}
