@@ -5,6 +5,7 @@ import { basePath } from './plugins/base-path.ts';
 import { contentSecurityPolicy } from './plugins/content-security-policy.ts';
 import { hotReload } from './plugins/hot-reload-plugin.ts';
 import { iconPaths } from './plugins/icon-paths.ts';
+import { inlineAppScript } from './plugins/inline-app-script.ts';
 import { iconInDev, installable } from './plugins/installable.ts';
 import { minifyInlineScripts } from './plugins/minify-inline-scripts.ts';
 import { precompress } from './plugins/precompress.ts';
@@ -14,7 +15,6 @@ import {
   forgetShellSettings,
   loadShellSettings,
   nameThePage,
-  readShellSettings,
 } from './plugins/read-shell-settings.ts';
 import { themeStylesheet } from './plugins/theme-stylesheet.ts';
 import { typeCheckInDev } from './plugins/type-check-plugin.ts';
@@ -39,7 +39,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
       iconInDev(),
       iconPaths(),
       // The dev server reads the theme again after each edit; the build, once, with the shell.
-      themeStylesheet(async () => (shell ?? (await readShellSettings(root, shellEntry))).stylesheet),
+      themeStylesheet({ shellEntry, built: shell && Promise.resolve(shell) }),
       prerenderFirstFrame('src/first-frame.tsx'),
       shell && [
         nameThePage(shell),
@@ -47,6 +47,7 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
         forgetShellSettings(root, shellEntry),
       ],
       minifyInlineScripts(),
+      inlineAppScript(),
       contentSecurityPolicy(),
       precompress(),
     ],
@@ -68,10 +69,6 @@ export default defineConfig(async ({ command }): Promise<ViteUserConfig> => {
         onwarn(warning, warn) {
           if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
         },
-        // Chromium's V8 compiles every function of a script marked so on a background thread, as
-        // the script streams in, rather than on the main thread when each first runs. Nearly all of
-        // this bundle runs at start, taking over the first frame; other engines ignore the comment.
-        output: { postBanner: '//# allFunctionsCalledOnLoad' },
       },
     },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

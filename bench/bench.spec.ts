@@ -489,7 +489,8 @@ async function tracedStart(browser: Browser, url: string) {
       }),
     );
     // Nothing is run in the page while it loads, so the trace holds the page's own script alone.
-    // The app takes over in a task of its own after a frame, which may come after the load event.
+    // A build whose page counts early presses itself (`window.earlyPresses`, before 2027-01-05)
+    // takes over in a task of its own after a frame, which may come after the load event.
     await page.goto(url, { waitUntil: 'load' });
     await firstPaint;
     while (!(await inPage<boolean>(cdp, '!window.earlyPresses'))) {}
@@ -740,16 +741,27 @@ const contenders: Contender[] = [
 ];
 
 /**
- * The JavaScript a build ships to its page, brotli-compressed as served: every script under its
- * `assets/`, those the page loads later included (`all`), and of them those its page names, which
- * its start waits for (`atStart`); the service worker and its library not.
+ * The JavaScript a build ships to its page, brotli-compressed as served: the page's inline
+ * scripts (each compressed alone) and every script under its `assets/`, those the page loads
+ * later included (`all`), and of them those its page holds or names, which its start waits for
+ * (`atStart`); the service worker and its library not.
  */
 async function shippedJs(
   mounts: Record<string, string>,
 ): Promise<{ all: number; atStart: number }> {
   const shipped = { all: 0, atStart: 0 };
+  const compressed = (code: Buffer) =>
+    brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
   for (const dir of Object.values(mounts)) {
     const page = await readFile(join(dir, 'index.html'), 'utf8').catch(() => '');
+    for (const [, attributes = '', code = ''] of page.matchAll(
+      /<script\b([^>]*)>([\s\S]*?)<\/script>/g,
+    )) {
+      if (/\ssrc=/.test(attributes) || !code.trim()) continue;
+      const inline = compressed(Buffer.from(code)).length;
+      shipped.all += inline;
+      shipped.atStart += inline;
+    }
     const named = new Set(
       [...page.matchAll(/\b(?:src|href)="[^"]*?(assets\/[^"]+\.js)"/g)].map(([, file]) =>
         join(dir, file as string),
@@ -758,10 +770,7 @@ async function shippedJs(
     for await (const path of walk(dir)) {
       if (!path.endsWith('.js') || !path.slice(dir.length).split(sep).includes('assets')) continue;
       const brotli =
-        (await readFile(`${path}.br`).catch(() => undefined)) ??
-        brotliCompressSync(await readFile(path), {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-        });
+        (await readFile(`${path}.br`).catch(() => undefined)) ?? compressed(await readFile(path));
       shipped.all += brotli.length;
       if (named.has(path)) shipped.atStart += brotli.length;
     }

@@ -28,7 +28,8 @@ export function hotReload({ entry, runtime, reloadOn }: HotReloadOptions): Plugi
       root = config.root;
     },
     transform(code, id) {
-      if (id !== entryFile()) return;
+      // The browser's code alone: the server side runs the app only to read its theme.
+      if (id !== entryFile() || this.environment.name !== 'client') return;
       const from = `./${relative(resolve(entryFile(), '..'), resolve(root, runtime)).split('\\').join('/')}`;
       return {
         code: `${code}

@@ -50,7 +50,10 @@ export function prerenderFirstFrame(entry: string): Plugin {
           .update(await readFile(bundlePath))
           .digest('hex');
         const serverModule = `${pathToFileURL(bundlePath).href}?content=${content}`;
-        const { firstFrame } = (await import(serverModule)) as { firstFrame: string };
+        const { firstFrame } = (await import(serverModule)) as { firstFrame: unknown };
+        if (typeof firstFrame !== 'string' || firstFrame === '') {
+          throw new Error(`${entry} renders no first frame: it gave ${String(firstFrame)}`);
+        }
         const view = '<div id="root"></div>';
         if (!page.includes(view)) throw new Error(`index.html has no empty ${view} to render into`);
         return inlineStylesheets(page, base, bundle ?? {}).replace(

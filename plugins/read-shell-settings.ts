@@ -17,7 +17,7 @@ export interface ShellSettings {
 }
 
 /** Runs the app's shell-settings entry, `entry` in `root`, in Node, and gives what it reads. */
-export async function readShellSettings(root: string, entry: string): Promise<ShellSettings> {
+async function readShellSettings(root: string, entry: string): Promise<ShellSettings> {
   const { module } = await runnerImport<{ shell: ShellSettings }>(resolve(root, entry), {
     root,
     configFile: false,

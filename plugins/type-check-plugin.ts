@@ -64,7 +64,7 @@ function overlayOf([first, ...more]: TypeError[], root: string): ErrorPayload['e
  * Dev server only: type-checks the app at start and after each saved edit of a TypeScript file,
  * and shows the errors as Vite shows a syntax error: in the terminal, and in the browser's error
  * overlay. The app keeps running its last code meanwhile; Vite clears the overlay at the next
- * update, and the check after it shows the errors left, if any. A page opened later is not sent
+ * update, and the check after it shows the errors left, if any, or clears the overlay of its own. A page opened later is not sent
  * the overlay: Vite reloads a page at its first update when it opened with one, losing its state.
  */
 export function typeCheckInDev({ tsconfig }: { tsconfig: string }): Plugin {
@@ -82,11 +82,18 @@ export function typeCheckInDev({ tsconfig }: { tsconfig: string }): Plugin {
       let running = false;
       let again = false;
 
+      // Whether the page was last sent errors, which a check that finds none takes back.
+      let overlaid = false;
       const report = () => {
         if (errors.length === 0) {
           logger.info('type check: no errors', { timestamp: true });
+          // An update of nothing: the page clears its overlay, as at any update. The check of an
+          // earlier save may come after the update of a later one, which cleared it before.
+          if (overlaid) server.ws.send({ type: 'update', updates: [] });
+          overlaid = false;
           return;
         }
+        overlaid = true;
         const lines = errors.map(
           (e) =>
             `  ${relative(root, resolve(root, e.file))}(${e.line},${e.column}): ${e.code}: ${e.message}`,

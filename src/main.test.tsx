@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/preact';
+import { render as draw } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { type _MyHomePageState, MyHomePage } from './main';
-import { toElement } from './toolkit/component';
+import { StatelessComponent, toElement } from './toolkit/component';
+import { renderFirstFrame } from './toolkit/prerender';
+import { runApp } from './toolkit/run-app';
 
 const int64Max = 2n ** 63n - 1n;
 
@@ -33,5 +36,35 @@ describe('the counter', () => {
     render(toElement(page));
     act(() => page.state?._incrementCounter());
     expect(screen.getByText(shown, { selector: 'p' })).toBeTruthy();
+  });
+});
+
+describe('the page with a second button of its own', () => {
+  /** The home page beside a "Lap" button, as a copier adds one: it counts nothing. */
+  class WithLap extends StatelessComponent {
+    build() {
+      return (
+        <>
+          {toElement(new MyHomePage('Counter under test'))}
+          <button type="button">Lap</button>
+        </>
+      );
+    }
+  }
+
+  it('counts the presses of the plus button alone, on the first frame as built and after', () => {
+    const view = document.createElement('div');
+    view.id = 'root';
+    view.innerHTML = renderFirstFrame(() => runApp(new WithLap()));
+    document.body.append(view);
+    runApp(new WithLap());
+
+    act(() => screen.getByRole('button', { name: 'Lap' }).click());
+    expect(screen.getByRole('status').textContent).toBe('0');
+    act(() => screen.getByRole('button', { name: 'Increment' }).click());
+    act(() => screen.getByRole('button', { name: 'Lap' }).click());
+    expect(screen.getByRole('status').textContent).toBe('1');
+    draw(null, view);
+    view.remove();
   });
 });

@@ -104,9 +104,6 @@ async function serve(): Promise<ServedByNginx> {
         await server.start();
       },
     },
-    holdScripts: () => {
-      throw new Error('Scripts are held back by the Node.js test server only');
-    },
     withhold: () => {
       throw new Error('Files are withheld by the Node.js test server only');
     },

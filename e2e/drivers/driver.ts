@@ -160,11 +160,8 @@ export async function whatThePageShows(): Promise<string> {
   const describe = (view: Window) => {
     const page = view.document;
     const count = page.querySelector('[role="status"]')?.textContent;
-    const firstFrame = (view as { earlyPresses?: unknown }).earlyPresses
-      ? ', its first frame not yet taken over by the app'
-      : '';
     const shown = count === undefined || count === null ? 'no count' : `the count ${count}`;
-    return `${view.location.href} (${page.readyState}, ${page.visibilityState}${firstFrame}) showing ${shown}`;
+    return `${view.location.href} (${page.readyState}, ${page.visibilityState}) showing ${shown}`;
   };
   const frame = document.querySelector('iframe')?.contentWindow;
   let framed = '';

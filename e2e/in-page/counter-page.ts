@@ -47,14 +47,11 @@ export interface CountsShown {
    * change, even one undone in the same task, before any frame.
    */
   changes: string[];
-  /** The count in the first frame painted once the app has started, if that frame has come. */
-  firstLiveFrame?: string;
 }
 
 /**
- * In the page: from now on, records every text the count holds, and what the first frame painted
- * once the app has started shows (the app has started when it has taken over the presses the host
- * page recorded). `countsRecorded` reads them. Self-contained, so that any driver can run it.
+ * In the page: from now on, records every text the count holds. `countsRecorded` reads them.
+ * Self-contained, so that any driver can run it.
  */
 export function recordCountsShown(): void {
   const status = document.querySelector('[role="status"]') as Element;
@@ -78,23 +75,12 @@ export function recordCountsShown(): void {
     characterDataOldValue: true,
     childList: true,
   });
-  // A frame's animation callbacks run after every task before it and just before it is painted.
-  const onFrame = () => {
-    if ((window as { earlyPresses?: unknown }).earlyPresses) requestAnimationFrame(onFrame);
-    else record.firstLiveFrame = status.textContent ?? '';
-  };
-  requestAnimationFrame(onFrame);
   Object.assign(window, { countsShown: record });
 }
 
 /** In the page: what `recordCountsShown` has recorded so far. */
 export function countsRecorded(): CountsShown {
   return (window as unknown as { countsShown: CountsShown }).countsShown;
-}
-
-/** In the page: whether `recordCountsShown` has seen the first frame painted once the app started. */
-export function firstLiveFrameRecorded(): boolean {
-  return (window as { countsShown?: CountsShown }).countsShown?.firstLiveFrame !== undefined;
 }
 
 /**

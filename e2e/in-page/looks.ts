@@ -33,7 +33,7 @@ export const looks: Look[] = [
   {
     name: 'keyboard-focus',
     reach: (hands) => hands.focusByKeyboard(),
-    shows: 'button.Mui-focusVisible',
+    shows: 'button:focus-visible',
   },
   {
     // Grown in full, and held: the ripple's colour and its clip to the button's shape.

@@ -5,9 +5,6 @@ import type { Visit } from './runner';
 
 export const button = 'button[aria-label="Increment"]';
 
-/** Whether the app has run: it takes over the presses the host page records until then. */
-export const appTookOver = () => !(window as { earlyPresses?: unknown }).earlyPresses;
-
 /** The tooltip, once done fading and growing in. */
 export const tooltipShown = () => {
   // The popper (role tooltip) holds the bubble that fades and grows in: wait for both.
@@ -70,14 +67,9 @@ export const inChargeOfWorkerOf = async (build: 'new' | 'first') => {
 
 /**
  * Whether the app in the page's frame runs: its own document loaded (the frame holds a complete
- * about:blank before it), and its first frame taken over. A press before that goes to the first
- * frame, which counts it itself and hands it to the app later.
+ * about:blank before it). The app runs as its page is read, so a loaded page is a live one.
  */
 export const framedAppRunning = () => {
   const framed = document.querySelector('iframe')?.contentWindow;
-  return (
-    framed?.location.pathname === '/' &&
-    framed.document.readyState === 'complete' &&
-    !(framed as { earlyPresses?: unknown }).earlyPresses
-  );
+  return framed?.location.pathname === '/' && framed.document.readyState === 'complete';
 };

@@ -171,10 +171,20 @@ const edits: Edit[] = [
       expect(page.getByText('You have pressed the button this many times:')).toBeVisible(),
   },
   {
-    name: 'a style',
-    edits: [[main, "textAlign: 'center',", "textAlign: 'center',\n  padding: '7px',"]],
-    // The centred column around the two lines.
-    shows: (page) => expect(page.locator('main > div')).toHaveCSS('padding', '7px'),
+    name: 'the swatch: the theme written from it at build comes again',
+    edits: [
+      // One save at a time, each of an app that runs.
+      [
+        main,
+        "import { blue } from '@mui/material/colors';",
+        "import { blue, green } from '@mui/material/colors';",
+      ],
+      [main, 'themeFromSwatch(blue)', 'themeFromSwatch(green)'],
+      [main, 'import { blue, green }', 'import { green }'],
+    ],
+    // Green 700, the theme's main colour.
+    shows: (page) =>
+      expect(page.locator('header')).toHaveCSS('background-color', 'rgb(56, 142, 60)'),
   },
   {
     name: "the page's title",
@@ -224,8 +234,8 @@ const edits: Edit[] = [
     edits: [
       [
         main,
-        "import Stack from '@mui/material/Stack';",
-        "import Stack from '@mui/material/Stack';\nimport Chip from '@mui/material/Chip';",
+        "import { blue } from '@mui/material/colors';",
+        "import { blue } from '@mui/material/colors';\nimport Chip from '@mui/material/Chip';",
       ],
       [main, '{pushedLine}', '{pushedLine}<Chip label="New chip" />'],
     ],
@@ -241,13 +251,11 @@ const edits: Edit[] = [
     edits: [
       [
         'src/toolkit/page-frame.tsx',
-        "paddingTop: 'env(safe-area-inset-top)',",
-        "paddingTop: '24px',",
+        '<header class="top-app-bar">',
+        '<header class="top-app-bar" data-edited="frame">',
       ],
     ],
-    shows: async (page) => {
-      await expect(page.locator('header')).toHaveCSS('padding-top', '24px');
-    },
+    shows: (page) => expect(page.locator('header')).toHaveAttribute('data-edited', 'frame'),
   },
 ];
 
@@ -286,7 +294,6 @@ class _LapCounterState extends State<LapCounter> {
 }
 const lapsA = new LapCounter('A');
 const lapsB = new LapCounter('B');
-const lapsC = new LapCounter('C');
 `;
 
 test('components of one class side by side keep their own states; one added beside them starts at 0', async ({
@@ -313,6 +320,12 @@ test('components of one class side by side keep their own states; one added besi
   await expect(laps('A')).toHaveText('A: 2');
   await expect(laps('B')).toHaveText('B: 2');
 
+  // Declared, then used: the type check has no unused name to show for long.
+  await source.edit(
+    main,
+    "const lapsB = new LapCounter('B');",
+    "const lapsB = new LapCounter('B');\nconst lapsC = new LapCounter('C');",
+  );
   await source.edit(main, '{toElement(lapsB)}', '{toElement(lapsB)}{toElement(lapsC)}');
   await expect(laps('C')).toHaveText('C: 0');
   await expect(laps('A')).toHaveText('A: 2');

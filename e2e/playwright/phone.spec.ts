@@ -1,7 +1,6 @@
-import { waitInPage } from '../drivers/driver';
 import { count, fab, rippling, tooltip } from '../in-page/counter-page';
 import { framesPass } from '../in-page/ripples';
-import { expect, inPage, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 // Chromium's alone: real touch input through Playwright's touch screen, which the other
 // engines' drivers here lack (they get touches made in the page: e2e/in-page/ripples.ts), and a phone's
@@ -73,7 +72,7 @@ for (const { name, viewport, insets } of cutOuts) {
     const allClear = { left: true, top: true, right: true, bottom: true };
     // The bar's colour runs under the cut-out, its content (the toolbar) stays clear of it.
     expect(await boxOf('header')).toMatchObject({ left: 0, top: 0, right: viewport.width });
-    expect(clearOf(await boxOf('header .MuiToolbar-root')), 'the toolbar').toEqual(allClear);
+    expect(clearOf(await boxOf('header .top-app-bar-row')), 'the toolbar').toEqual(allClear);
     expect(clearOf(await boxOf('main > *')), "the body's content").toEqual(allClear);
     expect(
       clearOf(await boxOf('button[aria-label="Increment"]'), 16),
@@ -82,44 +81,15 @@ for (const { name, viewport, insets } of cutOuts) {
   });
 }
 
-test.describe("the tooltip's code coming after a tap", () => {
-  // The page's own fetches only, which a route can hold: no service worker to serve them.
-  test.use({ serviceWorkers: 'block' });
-
-  test('opens no tooltip: the tap left the button hovered, as a touch screen does, and the next tap counts', async ({
-    page,
-    pageProblems,
-  }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/Tooltip-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.reload();
-    await waitInPage(
-      inPage(page),
-      'the app to take over',
-      () => !(window as { earlyPresses?: unknown }).earlyPresses,
-    );
-    await fab(page).tap();
-    await expect(count(page)).toHaveText('1');
-    const tooltipCode = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
-    release();
-    // Once the tooltip's module has run, the app has drawn the tooltip with it, and long past the
-    // tooltip's delay before it shows (100 ms).
-    const codeUrl = (await tooltipCode).url();
-    await page.evaluate(async (code) => {
-      await import(code);
-    }, codeUrl);
-    await page.evaluate(framesPass, 30);
-    await expect(tooltip(page)).toHaveCount(0);
-    await fab(page).tap();
-    await expect(count(page)).toHaveText('2');
-    // The page's warning that it has no service worker, which this test asked for.
-    const blocked = /Service Worker registration blocked by Playwright/;
-    pageProblems.splice(0, Infinity, ...pageProblems.filter((problem) => !blocked.test(problem)));
-  });
+test('a tap opens no tooltip, though a touch screen leaves the button hovered, and the next tap counts', async ({
+  page,
+}) => {
+  await fab(page).tap();
+  await expect(count(page)).toHaveText('1');
+  expect(await fab(page).evaluate((button) => button.matches(':hover')), 'hovered').toBe(true);
+  // Long past the tooltip's delay before it shows on hover (100 ms).
+  await page.evaluate(framesPass, 30);
+  await expect(tooltip(page)).toHaveCount(0);
+  await fab(page).tap();
+  await expect(count(page)).toHaveText('2');
 });

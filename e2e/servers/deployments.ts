@@ -19,8 +19,7 @@ export interface Deployment {
 }
 
 /** The server of a case, wherever it is deployed. */
-export interface Served
-  extends Pick<StaticServer, 'origin' | 'holdScripts' | 'withhold' | 'close'> {
+export interface Served extends Pick<StaticServer, 'origin' | 'withhold' | 'close'> {
   /** The path the app is served at: `/`, or the sub-path. */
   base: string;
   /** The path and query of each request the server has answered, in order. */
@@ -81,7 +80,6 @@ async function servedByNode(dist: string, base: string): Promise<Served> {
   return {
     origin: server.origin,
     base,
-    holdScripts: () => server.holdScripts(),
     withhold: (path) => server.withhold(path),
     close: () => server.close(),
     requests: async () => server.requests,

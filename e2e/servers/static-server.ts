@@ -39,8 +39,6 @@ export interface StaticServer {
   requests: string[];
   /** From now on, answers 404 for `path`, as a host that lacks the file does. */
   withhold: (path: string) => void;
-  /** Holds back every script under /assets/ from now on, until the function it gives is called. */
-  holdScripts: () => () => void;
   close: () => Promise<void>;
 }
 
@@ -82,7 +80,6 @@ export async function serveStatic(
     }
   }
 
-  let scriptsHeld: Promise<void> | undefined;
   const requests: string[] = [];
   const answer = async (request: IncomingMessage, response: ServerResponse) => {
     requests.push(request.url ?? '');
@@ -92,7 +89,6 @@ export async function serveStatic(
       response.writeHead(404).end();
       return;
     }
-    if (scriptsHeld && path.includes('/assets/') && path.endsWith('.js')) await scriptsHeld;
     const useBrotli = file.brotli && /\bbr\b/.test(String(request.headers['accept-encoding']));
     response.writeHead(200, {
       'Content-Type': file.type,
@@ -110,16 +106,6 @@ export async function serveStatic(
     origin: `${tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
     requests,
     withhold: (path) => void files.delete(path),
-    holdScripts: () => {
-      let release = () => {};
-      scriptsHeld = new Promise((resolve) => {
-        release = resolve;
-      });
-      return () => {
-        scriptsHeld = undefined;
-        release();
-      };
-    },
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

@@ -47,6 +47,25 @@
   for (const name of ['alert', 'confirm', 'prompt']) {
     window[name] = (message) => note(`${name}: ${message}`);
   }
+  // `#press-in-first-frame`: a press of the button in the first frame the page draws, in its
+  // animation callbacks, and what that frame shows once laid out (a resize observer's first
+  // report comes after the frame's layout, before its paint). A frame drawn before the app has
+  // run shows a button that nothing answers.
+  if (location.hash === '#press-in-first-frame') {
+    requestAnimationFrame(() => {
+      document.querySelector('button[aria-label="Increment"]')?.click();
+      const count = document.querySelector('[role="status"]');
+      if (!count) {
+        window.firstFrameShown = 'no count';
+        return;
+      }
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        window.firstFrameShown = count.textContent;
+      });
+      observer.observe(count);
+    });
+  }
   // Errors and warnings the page logs, as they are still logged.
   for (const level of ['error', 'warn']) {
     const log = console[level];

@@ -1,6 +1,6 @@
+import { blue, red } from '@mui/material/colors';
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { blue, red } from '@mui/material/colors';
 import { type BuildContext, State, StatefulComponent, ThemeContext, toElement } from './component';
 import { themeFromSwatch } from './theme';
 

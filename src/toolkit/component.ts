@@ -84,7 +84,11 @@ function StatefulHost({ component }: { component: StatefulComponent }) {
   const [, requestBuild] = useReducer((builds: number) => builds + 1, 0);
   const context: BuildContext = { theme: useContext(ThemeContext) };
   // Cleared before `build` reads the state: a change made after this point asks for another build.
-  bindings.set(state, { component, requestBuild: () => requestBuild(undefined), buildRequested: false });
+  bindings.set(state, {
+    component,
+    requestBuild: () => requestBuild(undefined),
+    buildRequested: false,
+  });
   return place(state.build(context));
 }
 

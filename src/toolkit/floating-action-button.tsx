@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { rippleClass } from './ripple';
 import './ripple.css';
-import { Tooltip } from './tooltip-placeholder';
+import { Tooltip } from './tooltip';
 import './floating-action-button.css';
 
 export interface FloatingActionButtonProps {

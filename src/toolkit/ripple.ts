@@ -5,9 +5,17 @@
  * and grows it, then fades it, by the Web Animations API, with no render, no new style rule and
  * one layout read.
  *
- * The listeners are the document's, so the page's head can start them before its first frame is
- * drawn (src/page-script.ts), and the same ones go on serving the app's buttons after it takes
- * that frame over: a press looks alike on both sides of the takeover.
+ * The listeners are the document's: `runApp` starts them once, and they serve every element of
+ * the class, whichever component drew it and whenever.
+ *
+ * A press, from its start:
+ * - a mouse or pen press shows at once; a touch waits 150 ms, in case it becomes a scroll (a
+ *   cancelled touch shows nothing), and a tap quicker than that shows as it lifts;
+ * - a click no pointer made (Enter, Space, assistive technology) shows from the centre, and
+ *   ends at once;
+ * - once the press ends (lifted, cancelled, the mouse gone off the element, a long press's menu,
+ *   the page hidden), the ripple fades, after 225 ms shown at the least; the fade's end takes the
+ *   class off. A newer press of the same element replaces the ripple at any point.
  */
 export const rippleClass = 'press-ripple';
 /** On the element while it is pressed: the ripple shows. */

@@ -37,7 +37,9 @@ function variablesOf(theme: MaterialTheme): Style {
     '--shadow-app-bar': shadows[4],
     '--shadow-fab': shadows[6],
     '--shadow-fab-pressed': shadows[12],
-    '--focus-ring': ring ? `${ring.outlineStyle} ${px(ring.outlineWidth)} ${ring.outlineColor}` : 'none',
+    '--focus-ring': ring
+      ? `${ring.outlineStyle} ${px(ring.outlineWidth)} ${ring.outlineColor}`
+      : 'none',
     '--focus-ring-offset': ring ? px(ring.outlineOffset) : '0',
     '--easing-standard': transitions.easing.easeInOut,
     '--duration-short': `${transitions.duration.short}ms`,
@@ -86,7 +88,15 @@ interface Style {
 }
 
 // Numbers that CSS takes without a unit; any other number is in pixels, as in MUI's styles.
-const unitless = new Set(['fontWeight', 'lineHeight', 'zIndex', 'opacity', 'flex', '--z-fab', '--z-tooltip']);
+const unitless = new Set([
+  'fontWeight',
+  'lineHeight',
+  'zIndex',
+  'opacity',
+  'flex',
+  '--z-fab',
+  '--z-tooltip',
+]);
 
 const px = (value: unknown) => (typeof value === 'number' ? `${value}px` : String(value));
 

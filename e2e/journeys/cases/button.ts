@@ -12,7 +12,7 @@ import {
   watchRipples,
 } from '../../in-page/ripples';
 import type { Case } from '../runner';
-import { appTookOver, button, tooltipShown } from '../steps';
+import { button, tooltipShown } from '../steps';
 
 // The button itself: its tooltip, and the ripples its presses show.
 
@@ -74,12 +74,9 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'a long press once the app runs shows the tooltip',
+    name: 'a long press shows the tooltip',
     async run({ browser, open }) {
       await open();
-      // The load may come before the app takes the first frame over: a touch on that frame alone
-      // has no tooltip to show.
-      await waitInPage(browser, 'the app to take over', appTookOver);
       await browser.evaluate(touchTheButton, [{ down: [0] }]);
       await waitInPage(browser, 'the tooltip', tooltipShown);
       await browser.evaluate(touchTheButton, [{ up: [0] }]);

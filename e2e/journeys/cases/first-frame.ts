@@ -1,11 +1,37 @@
 import { blue } from '@mui/material/colors';
 import { expect } from 'vitest';
-import { waitInPage } from '../../drivers/driver';
 import type { Case } from '../runner';
-import { appTookOver, button } from '../steps';
+import { button } from '../steps';
 
 // The first frame, drawn at build time, and the app that takes it over: what they show, in which
 // colours, and under which name the device knows the app.
+
+/**
+ * In the page: what it shows (its title and language, the bar's title, the line, the count), and
+ * its view's markup, both as the app has drawn them and as the page came (its HTML parsed, no
+ * script run: a document that XMLHttpRequest makes). Self-contained, so that any driver can run it.
+ */
+async function drawnAndBuilt() {
+  const built = await new Promise<Document>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', location.href);
+    request.responseType = 'document';
+    request.onload = () =>
+      request.responseXML ? resolve(request.responseXML) : reject(new Error('no document'));
+    request.onerror = () => reject(new Error(`The page did not load again: ${request.status}`));
+    request.send();
+  });
+  const shown = (page: Document) => ({
+    title: page.title,
+    lang: page.documentElement.lang,
+    heading: page.querySelector('h1')?.textContent,
+    line: page.querySelector('main p')?.textContent,
+    count: page.querySelector('[role="status"]')?.textContent,
+    markup: page.getElementById('root')?.innerHTML,
+    styles: page.querySelectorAll('style').length,
+  });
+  return { drawn: shown(document), built: shown(built) };
+}
 
 /** `#rrggbb` as the browser computes it: `rgb(r, g, b)`. */
 const rgb = (hex: string) =>
@@ -13,16 +39,11 @@ const rgb = (hex: string) =>
 
 export const cases: Case[] = [
   {
-    name: 'the first frame shows the bar title, the line and 0, under the app label, in en-US, and so does the app once it runs',
+    name: 'the page shows the bar title, the line and 0, under the app label, in en-US, as built and as the app draws it',
     essential: true,
-    async run({ browser, server, open }) {
-      const shown = () => ({
-        title: document.title,
-        lang: document.documentElement.lang,
-        heading: document.querySelector('h1')?.textContent,
-        line: document.querySelector('main p')?.textContent,
-        count: document.querySelector('[role="status"]')?.textContent,
-      });
+    async run({ browser, open }) {
+      await open();
+      const { drawn, built } = await browser.evaluate(drawnAndBuilt);
       const expected = {
         title: 'Corvane Demo',
         lang: 'en-US',
@@ -30,15 +51,8 @@ export const cases: Case[] = [
         line: 'You have pushed the button this many times:',
         count: '0',
       };
-      // The frame itself, before any of the app's code has run.
-      const releaseScripts = server.holdScripts();
-      await open('', { waitForLoad: false });
-      await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
-      expect(await browser.evaluate(shown)).toEqual(expected);
-      expect(await browser.evaluate(appTookOver), 'the app has run').toBe(false);
-      releaseScripts();
-      await waitInPage(browser, 'the app to take over', appTookOver);
-      expect(await browser.evaluate(shown)).toEqual(expected);
+      expect(built, 'as built').toMatchObject(expected);
+      expect(drawn, 'as the app draws it').toMatchObject(expected);
     },
   },
   {
@@ -86,48 +100,22 @@ export const cases: Case[] = [
     },
   },
   {
-    name: 'taking over the first frame keeps its elements, its markup and its styles, and adds none',
-    async run({ browser, server, open, untilCount }) {
-      const releaseScripts = server.holdScripts();
-      await open('', { waitForLoad: false });
-      await waitInPage(browser, 'the first frame', () => !!document.querySelector('#root button'));
-      const before = await browser.evaluate(() => {
-        const elements = [...document.querySelectorAll('#root *')];
-        const styles = [...document.querySelectorAll('style')];
-        Object.assign(window, { prerendered: { elements, styles } });
-        // The prerendered style tags name the classes they hold: `data-emotion="css 1k7gjn8 ..."`.
-        const classes = styles.flatMap((style) =>
-          (style.dataset.emotion ?? '').split(' ').slice(1),
-        );
-        return { markup: document.getElementById('root')?.innerHTML, classes: classes.length };
-      });
-      expect(before.classes).toBeGreaterThan(5);
-
-      releaseScripts();
-      // The app takes the early presses over as it takes over the frame.
-      await waitInPage(
-        browser,
-        'the takeover',
-        () => !('earlyPresses' in window && window.earlyPresses),
-      );
-      const after = await browser.evaluate(() => {
-        const { elements, styles } = (
-          window as unknown as { prerendered: { elements: Element[]; styles: Element[] } }
-        ).prerendered;
-        const now = [...document.querySelectorAll('#root *')];
-        const addedRules = [...document.querySelectorAll('style')]
-          .filter((style) => !styles.includes(style))
-          .flatMap((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText));
-        return {
-          markup: document.getElementById('root')?.innerHTML,
-          sameElements: now.length === elements.length && now.every((e, i) => e === elements[i]),
-          addedRules,
-        };
-      });
-      // Any id the first frame held (from useId) would have to come out the same, or the markup
-      // differs. Emotion adopts the prerendered rules rather than inserting them again, and the
-      // page already holds every rule the takeover's render makes, so it compiles none.
-      expect(after).toEqual({ markup: before.markup, sameElements: true, addedRules: [] });
+    name: 'the app takes the built first frame over as it is, and adds no style to the page',
+    async run({ browser, open, untilCount }) {
+      await open();
+      const { drawn, built } = await browser.evaluate(drawnAndBuilt);
+      expect(drawn.markup, "the view's markup").toBe(built.markup);
+      // Each of the page's style sheets holds the rules of its text, and no more; none is added.
+      const sheets = await browser.evaluate(() => ({
+        all: document.styleSheets.length,
+        asTheirText: [...document.styleSheets].filter((sheet) => {
+          const parsed = new CSSStyleSheet();
+          parsed.replaceSync(sheet.ownerNode?.textContent ?? '');
+          return sheet.cssRules.length === parsed.cssRules.length;
+        }).length,
+        adopted: document.adoptedStyleSheets.length,
+      }));
+      expect(sheets).toEqual({ all: built.styles, asTheirText: built.styles, adopted: 0 });
       await browser.click(button);
       await untilCount('1');
     },

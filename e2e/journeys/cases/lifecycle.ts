@@ -4,13 +4,7 @@ import { countsRecorded, pressInOneTask, recordCountsShown } from '../../in-page
 import { slowPress } from '../../in-page/ripples';
 import { newBuildDist } from '../builds';
 import type { Case } from '../runner';
-import {
-  appTookOver,
-  button,
-  expectOnly,
-  inChargeOfWorkerOf,
-  startWithServerStopped,
-} from '../steps';
+import { button, expectOnly, inChargeOfWorkerOf, startWithServerStopped } from '../steps';
 
 // A run's start and end: a reload, an offline start, a new build, the manifest where it is served.
 
@@ -22,10 +16,8 @@ export const cases: Case[] = [
       await browser.evaluate(pressInOneTask, 5);
       await untilCount('5');
       await reload();
-      // The first frame says 0 whatever the app goes on to show: the look starts once the app
-      // has taken it over, and goes on through a press held until its ripple has grown, and a
-      // click after it.
-      await waitInPage(browser, 'the app to take over', appTookOver);
+      // From the new page's first look on, through a press held until its ripple has grown,
+      // and a click after it.
       await browser.evaluate(recordCountsShown);
       await browser.evaluate(slowPress);
       await browser.click(button);
