@@ -118,26 +118,17 @@ export const boardCases: Case[] = [
           expect(await browser.evaluate(buildShown)).toEqual(firstBuild);
         } else {
           await open();
-          // The new page, before its script is there.
-          expect(await browser.evaluate(buildShown)).toEqual({ ...newBuild, code: null });
-          const script = await browser.evaluate(
-            () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
-          );
-          // The probe notes the missing script; the engines whose drivers hear the browser's
-          // own reports say so too, each its own way.
-          const reported = {
-            chromium: [
-              'browser console error: Failed to load resource: the server responded with a status of 404 ()',
-            ],
-            firefox: [
-              `uncaught: Loading module from “${script}” was blocked because of a disallowed MIME type (“text/html”).`,
-            ],
-            webkit: [],
-          }[engine];
-          expect((await takeProblems()).sort()).toEqual(
-            [...reported, `failed to load: script ${script}`].sort(),
-          );
-          expect(script).toMatch(`${server.origin}/assets/index-`);
+          // The new page is the whole app, its script in it: it runs before the rest has come,
+          // its fonts (not yet there) aside, which the engines whose drivers hear the browser's
+          // own reports may say are missing.
+          expect(await browser.evaluate(buildShown)).toEqual(newBuild);
+          await browser.click(button);
+          await untilCount('1');
+          const problems = await takeProblems();
+          expect(
+            problems.filter((problem) => !/404|font/i.test(problem)),
+            'problems besides the missing fonts',
+          ).toEqual([]);
         }
         await releases.copyOver(newBuildDist, (path) => !first(path));
         const copied = (await byNginx(server).answered())?.length ?? 0;
@@ -187,16 +178,24 @@ export const boardCases: Case[] = [
     deployments: ['nginx'],
     async run({ browser, server, open, untilCount }) {
       await open();
-      // The script, as the browser decoded it, runs.
+      // The page's script, in the page as the browser decoded it, runs.
       await browser.click(button);
       await untilCount('1');
       const answered = (await byNginx(server).answered()) ?? [];
       const page = answered.findLast(({ path }) => path === '/');
-      const script = answered.find(({ path }) => /^\/assets\/index-[\w-]+\.js$/.test(path));
-      if (!page || !script)
-        throw new Error(`The page or its script was not asked for: ${JSON.stringify(answered)}`);
+      // The service worker's script, fetched by the browser itself once the page has loaded.
+      const worker = await waitInPage(
+        browser,
+        'the service worker to be fetched',
+        async () => !!(await navigator.serviceWorker?.getRegistration()),
+      ).then(async () =>
+        ((await byNginx(server).answered()) ?? []).find(({ path }) => path === '/sw.js'),
+      );
+      if (!page || !worker) {
+        throw new Error(`The page or its worker was not asked for: ${JSON.stringify(answered)}`);
+      }
       // Every engine asks for brotli over HTTPS (Firefox over plain HTTP asks for gzip only).
-      expect([page.encoding, script.encoding]).toEqual(['br', 'br']);
+      expect([page.encoding, worker.encoding]).toEqual(['br', 'br']);
     },
   },
 ];

@@ -61,9 +61,9 @@ const metaPolicy = (page: Buffer | string) =>
   /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(String(page))?.[1];
 const headerPolicy = (page: string) => `${metaPolicy(page)}; frame-ancestors 'self'`;
 
-/** The path of the page's script, which `base` begins. */
-const scriptOf = (page: Buffer | string) =>
-  /src="([^"]*\/assets\/index-[\w-]+\.js)"/.exec(String(page))?.[1] ?? 'no script';
+/** The path of a hashed asset the page names (its first font; its script is in the page). */
+const assetOf = (page: Buffer | string) =>
+  /url\(([^)]*\/assets\/[\w-]+\.woff2)\)/.exec(String(page))?.[1] ?? 'no asset';
 
 const safetyHeaders = {
   'strict-transport-security': 'max-age=63072000',
@@ -86,7 +86,7 @@ describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
       ['the page', '/', {}, 200, headerPolicy(page)],
       ['the page, revalidated', '/', { 'if-none-match': String(etag) }, 304, headerPolicy(page)],
       ['the page by its name', '/index.html', {}, 200, headerPolicy(page)],
-      ['a script', scriptOf(page), {}, 200, undefined],
+      ['an asset', assetOf(page), {}, 200, undefined],
       ['the worker', '/sw.js', {}, 200, undefined],
       ['a missing file', '/nothing-here.js', {}, 404, undefined],
     ];
@@ -104,12 +104,7 @@ describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
 
   it('keeps hashed assets a year, asks again about everything else, and never keeps an error or a folder', async () => {
     const answers: [string, number, string, string?][] = [
-      [
-        scriptOf(page),
-        200,
-        'public, max-age=31536000, immutable',
-        'application/javascript; charset=utf-8',
-      ],
+      [assetOf(page), 200, 'public, max-age=31536000, immutable', 'font/woff2'],
       ['/', 200, 'no-cache', 'text/html; charset=utf-8'],
       ['/sw.js', 200, 'no-cache', 'application/javascript; charset=utf-8'],
       ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json; charset=utf-8'],
@@ -127,7 +122,7 @@ describe.skipIf(notHere)('nginx with nginx.conf, over HTTPS', () => {
   });
 
   it("sends the build's own compressed files, as asked", async () => {
-    const script = scriptOf(page);
+    const script = '/sw.js';
     for (const [asked, encoding, file] of [
       ['br, gzip', 'br', `${script}.br`],
       ['gzip', 'gzip', `${script}.gz`],
@@ -286,7 +281,7 @@ describe.skipIf(notHere)('nginx at a sub-path', () => {
     const page = await readFile(join(subPathDist, 'index.html'), 'utf8');
     const app = await ask(nginx.origin, subPath);
     expect([app.status, app.headers['content-security-policy']]).toEqual([200, headerPolicy(page)]);
-    expect((await ask(nginx.origin, scriptOf(page))).status).toBe(200);
+    expect((await ask(nginx.origin, assetOf(page))).status).toBe(200);
     const named = await ask(nginx.origin, subPath.slice(0, -1));
     expect([named.status, named.headers.location]).toEqual([301, subPath]);
     for (const path of [
@@ -322,7 +317,7 @@ describe.skipIf(notHere)('release.sh', () => {
 
   it('refuses a build that is not whole, and leaves the live release as it was', async () => {
     const before = await ask(nginx.origin, '/');
-    const script = scriptOf(before.body);
+    const font = assetOf(before.body);
     const broken: [string, (copy: string) => Promise<void>, RegExp][] = [
       ['no page', (copy) => unlink(join(copy, 'index.html')), /has no index\.html/],
       [
@@ -331,9 +326,9 @@ describe.skipIf(notHere)('release.sh', () => {
         /has no \.page-policy/,
       ],
       [
-        "the page's script missing",
-        (copy) => unlink(join(copy, script)),
-        /names assets\/index-[\w-]+\.js, which it lacks/,
+        "the page's font missing",
+        (copy) => unlink(join(copy, font)),
+        /names assets\/roboto-[\w-]+\.woff2, which it lacks/,
       ],
       [
         'a precached file missing',
@@ -354,6 +349,11 @@ describe.skipIf(notHere)('release.sh', () => {
   });
 
   it('puts a build live at once, under its own policy, still answering the assets of the release before; a roll back is the same switch', async () => {
+    // A release with an asset of its own, which the next build lacks.
+    const ownAsset = '/assets/before-1.js';
+    await nginx.release(
+      await copyOf(dist, (copy) => writeFile(join(copy, ownAsset), '// the release before\n')),
+    );
     const first = await ask(nginx.origin, '/');
     const next = await readFile(join(newBuildDist, 'index.html'), 'utf8');
     expect(metaPolicy(next), 'a new build whose policy is its own').not.toBe(
@@ -370,10 +370,7 @@ describe.skipIf(notHere)('release.sh', () => {
       String(released.body),
       released.headers['content-security-policy'],
     ]).toEqual([200, next, headerPolicy(next)]);
-    expect(
-      (await ask(nginx.origin, scriptOf(first.body))).status,
-      "the release before's script",
-    ).toBe(200);
+    expect((await ask(nginx.origin, ownAsset)).status, "the release before's asset").toBe(200);
 
     await nginx.rollback();
     const rolledBack = await ask(nginx.origin, '/');
@@ -382,10 +379,7 @@ describe.skipIf(notHere)('release.sh', () => {
       rolledBack.body.equals(first.body),
       rolledBack.headers['content-security-policy'],
     ]).toEqual([200, true, headerPolicy(String(first.body))]);
-    expect(
-      (await ask(nginx.origin, scriptOf(next))).status,
-      "the rolled-back release's script",
-    ).toBe(200);
+    expect((await ask(nginx.origin, ownAsset)).status, "the rolled-back release's asset").toBe(200);
   });
 
   it('keeps as many releases as it is told, with their assets, and deletes the assets of those it does not keep', async () => {

@@ -33,7 +33,8 @@ export const looks: Look[] = [
   {
     name: 'keyboard-focus',
     reach: (hands) => hands.focusByKeyboard(),
-    shows: 'button:focus-visible',
+    // The focus ring, and the tooltip a keyboard focus shows beside it.
+    shows: 'button:focus-visible ~ [role="tooltip"]',
   },
   {
     // Grown in full, and held: the ripple's colour and its clip to the button's shape.
