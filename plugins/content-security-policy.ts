@@ -47,8 +47,9 @@ export function inlineCode(page: string): {
 /**
  * `page` with a content security policy as a meta tag right after its `<meta charset>`, ahead of
  * everything it governs. Scripts and styles come only from the app's origin, but for the inline
- * ones the page itself holds, allowed by their hashes. Emotion adds its styles at run time through
- * empty `<style>` elements filled by the CSSOM, which the hash of the empty text allows. Trusted
+ * ones the page itself holds, allowed by their hashes. A screen of MUI's components
+ * (docs/components.md) adds Emotion's styles at run time through empty `<style>` elements filled
+ * by the CSSOM, which the hash of the empty text allows. Trusted
  * Types are enforced: no string reaches a DOM sink that runs code (`innerHTML`, a script's URL)
  * unless a policy made it, and the page may make one policy only, the service worker's URL.
  * Throws when the page has no place for the policy or holds inline code the policy cannot allow.

@@ -86,7 +86,7 @@ function languageEnvironment(tag: string): Record<string, string> {
 
 /**
  * WebKitGTK's MiniBrowser under Xvfb, driven over W3C WebDriver by WebKitWebDriver. The page
- * load strategy is 'none', so that a test can act on a page whose scripts are held back.
+ * load strategy is 'none': each test waits for the page itself (`loadPage`), within its bounds.
  */
 export async function launchWebKit({ language, trust }: LaunchOptions): Promise<EngineDriver> {
   // Every program found before any starts: a missing one leaves nothing running.

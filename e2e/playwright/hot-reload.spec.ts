@@ -273,7 +273,7 @@ test.describe('a saved edit shows at once, keeping the count and the state objec
   }
 });
 
-// Counters of one class, each with its own button: the README's example component.
+// Counters of one class, each with its own button, as docs/components.md shows one.
 const lapCounter = `
 class LapCounter extends StatefulComponent {
   readonly label: string;

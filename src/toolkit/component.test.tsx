@@ -99,7 +99,7 @@ describe('stateful components', () => {
     expect(screen.getByTestId('count').textContent).toBe('1');
   });
 
-  it('build once for two changes before the next frame, showing both', () => {
+  it('build once for two changes in one task, showing both', () => {
     const counter = new Counter();
     render(toElement(counter));
     const [state] = counter.states;
