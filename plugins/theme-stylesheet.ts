@@ -30,9 +30,11 @@ export function themeStylesheet({ shellEntry, built }: ThemeStylesheetOptions): 
     resolveId: (source) => (source === id ? resolvedId : undefined),
     async load(loading) {
       if (loading !== resolvedId) return;
-      // The server side's own import of the app, to read its theme, needs no CSS.
-      if (process.env.VITEST || this.environment.name !== 'client') return '';
+      // The server side's own import of the app, to read its theme, needs no CSS, and the unit
+      // tests draw none; a build, a test's included, has the settings it read.
+      if (this.environment.name !== 'client') return '';
       if (built) return (await built).stylesheet;
+      if (process.env.VITEST) return '';
       const ssr = server?.environments.ssr;
       if (!ssr || !isRunnableDevEnvironment(ssr))
         throw new Error('No server side to read the theme in');
