@@ -84,14 +84,27 @@ export async function ripplesLeftOnceSettled(count = 1): Promise<{ left: number 
   return look() === left && { left };
 }
 
-/** Whether the button is at rest: unfocused, not pressed, nothing animating in the page. */
-export function buttonAtRest(): boolean {
+/**
+ * Whether the button is at rest: unfocused, not hovered, not pressed, nothing animating in the
+ * page, and drawn alike two frames apart. A pointer that moved off it is taken in at the next
+ * frame, and the transition back from its hover colour only starts then: until it has, no
+ * animation runs and the button still looks hovered.
+ */
+export async function buttonAtRest(): Promise<boolean> {
   const button = document.querySelector('button[aria-label="Increment"]') as HTMLElement;
-  return (
-    document.activeElement !== button &&
-    !button.classList.contains('press-ripple-pressed') &&
-    document.getAnimations().length === 0
-  );
+  const look = () => {
+    const { backgroundColor, boxShadow, outlineStyle } = getComputedStyle(button);
+    const still =
+      document.activeElement !== button &&
+      !button.matches(':hover') &&
+      !button.classList.contains('press-ripple-pressed') &&
+      document.getAnimations().length === 0;
+    return still && `${backgroundColor} ${boxShadow} ${outlineStyle}`;
+  };
+  const before = look();
+  if (!before) return false;
+  for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+  return look() === before;
 }
 
 /**
