@@ -22,11 +22,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newBuildDist } from '../../e2e/journeys/builds';
 import { walk } from '../../e2e/servers/static-server';
-import { notRunHere } from '../../e2e/tools.mjs';
+import { findTool, notRunHere } from '../../e2e/tools.mjs';
 import { ask, type Nginx, type RunningRelease, serveWithNginx, unprivileged } from './nginx';
-import { parts } from './tools.mjs';
+import { parts, tools } from './tools.mjs';
 
-// release.sh at the edges an operator meets on a board: two runs at once, a kill, a full
+// release.py at the edges an operator meets on a board: two runs at once, a kill, a full
 // disk, a strict umask, refused releases, a build's snippet that says more than its policy, a
 // folder nginx does not serve. nginx and the script run as a user with no rights of their own
 // (when the tests run as root, as `nobody`), on files that user owns.
@@ -151,31 +151,30 @@ async function until(seen: () => Promise<boolean>, running: RunningRelease, what
 }
 
 /**
- * A stand-in for `tool` on the script's PATH that stops the run where the tool's arguments hold
- * `match`: `reached` is true from then on, and the tool goes on (as itself) once `go` is called,
- * or after 30 s.
+ * A stand-in for nginx, for the run to start as `--nginx`, that stops the run where it tests the
+ * configuration with a release made but not yet live (the lock held, before the reload):
+ * `reached` is true from then on, and nginx goes on (as itself) once `go` is called, or after
+ * 30 s.
  */
-async function stallAt(tool: string, match: string) {
+async function stallAtCheck() {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-stall-'));
   cleanUps.push(() => rm(dir, { recursive: true, force: true }));
   await chmod(dir, 0o777);
-  const shim = join(dir, tool);
+  const shim = join(dir, 'nginx');
   await writeFile(
     shim,
     `#!/bin/sh
-case " $* " in
-*"$STALL_MATCH"*)
-  : >"$STALL_DIR/reached"
+if ls '${nginx.site}'/releases/*/pending >/dev/null 2>&1; then
+  : >'${dir}/reached'
   n=0
-  while [ ! -e "$STALL_DIR/go" ] && [ $n -lt 600 ]; do sleep 0.05; n=$((n + 1)); done ;;
-esac
-PATH=$STALL_PATH exec ${tool} "$@"
+  while [ ! -e '${dir}/go' ] && [ $n -lt 600 ]; do sleep 0.05; n=$((n + 1)); done
+fi
+exec '${findTool(tools.nginx)}' "$@"
 `,
   );
   await chmod(shim, 0o755);
-  const path = process.env.PATH ?? '/usr/bin:/bin';
   return {
-    env: { PATH: `${dir}:${path}`, STALL_PATH: path, STALL_DIR: dir, STALL_MATCH: match },
+    nginx: shim,
     reached: async () => existsSync(join(dir, 'reached')),
     go: () => writeFile(join(dir, 'go'), ''),
   };
@@ -192,8 +191,8 @@ async function whatIsLive() {
 const withLargeAsset = (bytes: number, name = 'large-0123abcd.bin') =>
   copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), randomBytes(bytes)));
 
-describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
-  // The first run is held at its sync, the lock in hand, until the second says it waits for
+describe.skipIf(notHere)('release.py, two runs at once', slow, () => {
+  // The first run is held at nginx's check of its release, the lock in hand, until the second says it waits for
   // it: the two overlap however fast the machine is, with no large copy to make them.
   it.each(['publish', 'rollback'] as const)(
     'a publish beside a %s: one release after the other, the last live, every file of it answering, both runs telling the truth',
@@ -202,9 +201,9 @@ describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
       await run('publish', newBuildDist);
       const first = await withLargeAsset(4096, `first-${randomBytes(4).toString('hex')}.bin`);
       const second = other === 'publish' ? await withLargeAsset(4096) : undefined;
-      const held = await stallAt('sync', '/.incoming-');
-      const one = nginx.run(['publish', first], { env: held.env });
-      await until(held.reached, one, 'its sync');
+      const held = await stallAtCheck();
+      const one = nginx.run(['publish', first], { nginx: held.nginx });
+      await until(held.reached, one, "nginx's check of its release");
       const two = nginx.run(second ? ['publish', second] : ['rollback']);
       let waiting = '';
       two.process.stderr?.on('data', (chunk) => (waiting += chunk));
@@ -235,9 +234,9 @@ describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
   it('a run beside one that holds the lock past its wait: refused with what is live, which stays', async () => {
     await startNginx();
     const before = await whatIsLive();
-    const held = await stallAt('sync', '/.incoming-');
-    const one = nginx.run(['publish', newBuildDist], { env: held.env });
-    await until(held.reached, one, 'its sync');
+    const held = await stallAtCheck();
+    const one = nginx.run(['publish', newBuildDist], { nginx: held.nginx });
+    await until(held.reached, one, "nginx's check of its release");
     const two = await run('--wait', '0', 'rollback');
     await held.go();
     const ended = await one.ended;
@@ -254,7 +253,7 @@ describe.skipIf(notHere)('release.sh, two runs at once', slow, () => {
   });
 });
 
-describe.skipIf(notHere)('release.sh, a build nginx could not read as it is', slow, () => {
+describe.skipIf(notHere)('release.py, a build nginx could not read as it is', slow, () => {
   it('puts a build made under umask 077 live with every file readable by all, and served', async () => {
     await startNginx();
     const build = await copyOf(dist, async (copy) => {
@@ -305,7 +304,7 @@ async function mountTmpfs(site: string) {
   mounted.push(site);
 }
 
-describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () => {
+describe.skipIf(notHere)('release.py, a publish that does not finish', slow, () => {
   const large = 48 << 20;
   /** Whether a file of the large asset's name is in the shared assets, or in a release being made. */
   const inShared = async () => existsSync(join(nginx.site, 'assets', 'large-0123abcd.bin'));
@@ -331,7 +330,7 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
     ['while it fills the shared assets', 'kill -9', 'share', sigkill, 'SIGKILL'],
     ['while it copies the build', 'Ctrl-C', 'copy', sigint, 130],
     ['while it fills the shared assets', 'kill', 'share', sigterm, 143],
-    ['while it checks the release made', 'kill', 'check', sigterm, 143],
+    ['while nginx checks the release made', 'kill', 'check', sigterm, 143],
     ['once nginx has taken the release', 'Ctrl-C', 'taken', sigint, 130],
     ['once nginx has taken the release', 'kill', 'taken', sigterm, 143],
   ];
@@ -350,9 +349,9 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
         cleanUps.push(async () => void idle.destroy());
         await once(idle, 'connect');
       }
-      // The check in place reads the release made, which the clean-up deletes.
-      const checked = await stallAt('grep', 'site//sw.js');
-      const ended = nginx.run(['publish', build], moment === 'check' ? { env: checked.env } : {});
+      // nginx's check of the release made, which the clean-up deletes.
+      const checked = await stallAtCheck();
+      const ended = nginx.run(['publish', build], moment === 'check' ? { nginx: checked.nginx } : {});
       const reached = {
         copy: inIncoming,
         share: inShared,
@@ -454,7 +453,7 @@ describe.skipIf(notHere)('release.sh, a publish that does not finish', slow, () 
   );
 });
 
-describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
+describe.skipIf(notHere)('release.py, what it keeps and says', slow, () => {
   it('keeps no refused release: after four refused publishes and a good one, the one before is there to roll back to', async () => {
     await startNginx();
     const broken = await copyOf(dist, (copy) =>
@@ -506,7 +505,7 @@ describe.skipIf(notHere)('release.sh, what it keeps and says', slow, () => {
   });
 });
 
-describe.skipIf(notHere)('release.sh, refusals', slow, () => {
+describe.skipIf(notHere)('release.py, refusals', slow, () => {
   it('puts live a site whose folder nginx names through a link, given by the link or by the folder, with nothing in the error log', async () => {
     // As on a board whose site is on an SD card: nginx includes it through the link.
     await startNginx({
