@@ -391,7 +391,8 @@ describe.skipIf(notHere)('release.sh', () => {
   it('keeps as many releases as it is told, with their assets, and deletes the assets of those it does not keep', async () => {
     const withAsset = (name: string) =>
       copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), `// ${name}\n`));
-    for (const name of ['a-0123abcd.js', 'b-0123abcd.js', 'c-0123abcd.js']) await nginx.release(await withAsset(name));
+    for (const name of ['a-0123abcd.js', 'b-0123abcd.js', 'c-0123abcd.js'])
+      await nginx.release(await withAsset(name));
     expect(await readdir(join(await nginx.liveFiles(), '..', '..'))).toHaveLength(2);
     const kept = await Promise.all(
       ['a-0123abcd.js', 'b-0123abcd.js', 'c-0123abcd.js'].map(

@@ -324,7 +324,9 @@ ${await siteConfigFor(places)}
     // prlimit sets the limit, then runs the tool in its place (its own pid).
     const command = [
       ...(fileSizeLimit ? ['prlimit', `--fsize=${fileSizeLimit}`] : []),
-      ...(tracedTo ? ['strace', '-f', '-qq', '-y', '-e', `trace=${tracedCalls}`, '-o', tracedTo] : []),
+      ...(tracedTo
+        ? ['strace', '-f', '-qq', '-y', '-e', `trace=${tracedCalls}`, '-o', tracedTo]
+        : []),
       tool,
       ...options,
       ...args,
@@ -416,7 +418,10 @@ ${await siteConfigFor(places)}
   } catch (error) {
     // What went wrong, and what the clean-up could not do (a folder still mounted on).
     await close().catch((closing) => {
-      throw new AggregateError([error, closing], `${(error as Error).message}; and then: ${closing}`);
+      throw new AggregateError(
+        [error, closing],
+        `${(error as Error).message}; and then: ${closing}`,
+      );
     });
     throw error;
   }
