@@ -840,7 +840,8 @@ class Release:
             if own is None:
                 self.copy_tree(source, files, build)
             else:
-                # A kept release's assets/ is a link to the shared folder where release.sh made it.
+                # A kept release's assets/ is a link to the shared folder, where the bash tool
+                # before this one made it.
                 self.copy_tree(source, files, build, skip=is_hashed_asset, links=False)
         except OSError as error:
             raise self.fault(error, f"cannot copy the build into {incoming}") from None

@@ -11,7 +11,7 @@ import { ask, type Nginx, serveWithNginx } from './nginx';
 import { parts, tools } from './tools.mjs';
 
 // nginx with nginx.conf, as on a board, checked without a browser: its headers and answers
-// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by release.sh.
+// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by release.py.
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 // Outside CI, where nginx or its tools are missing: `npm test` names them as not run.
@@ -301,7 +301,7 @@ describe.skipIf(notHere)('nginx at a sub-path', () => {
   });
 });
 
-describe.skipIf(notHere)('release.sh', () => {
+describe.skipIf(notHere)('release.py', () => {
   let nginx: Nginx;
   const copies: string[] = [];
   /** A copy of `build`, changed by `change`. */

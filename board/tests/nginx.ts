@@ -376,7 +376,7 @@ ${await siteConfigFor(places)}
   const stop = async () => {
     if (server && server.exitCode === null && server.signalCode === null) {
       // At once, as a board switched off: a graceful stop waits for each connection a browser
-      // opened ahead of its next request (Chromium does) until nginx's header time-out, 60 s.
+      // opened ahead of its next request (Chromium does), until nginx's worker_shutdown_timeout.
       server.kill('SIGTERM');
       await exited;
     }
