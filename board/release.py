@@ -401,10 +401,7 @@ class Release:
 
     def config_fault(self, output, status):
         """Why nginx's configuration failed its test, as a refusal says it."""
-        line = next(
-            (line for line in output.splitlines() if re.search("emerg|failed|not found", line)),
-            f"exit {status}",
-        )
+        line = fault_line(output, f"exit {status}")
         if "Permission denied" in line:
             return (
                 f"nginx's configuration cannot be tested as {user_name(os.geteuid())} ({line}): "
@@ -914,7 +911,7 @@ class Release:
             self.recover("own")
             if "Permission denied" in failed:
                 raise Refusal(self.config_fault(failed, status))
-            raise Refusal(f"nginx did not take release {rid}, which is not live: {failed.strip()}")
+            raise Refusal(f"nginx did not take release {rid}, which is not live: {fault_line(failed)}")
         self.taken = rid
         if master:
             self.wait_old_workers(master)
@@ -982,6 +979,13 @@ class Release:
             remove_durably(self.before_conf)
             remove_durably(self.pending_of(self.taken))
         self.recover("own")
+
+
+def fault_line(output, otherwise=""):
+    """The line of a tool's output that says what failed, for a sentence of one line."""
+    lines = [line.strip() for line in output.splitlines() if line.strip()]
+    faults = [line for line in lines if re.search("emerg|failed|not found", line)]
+    return (faults or lines or [otherwise])[0]
 
 
 def order_of(name):
