@@ -18,13 +18,13 @@ import { nssDatabaseTrustingTestCA, testCertificates } from './tls';
 import { parts } from './tools.mjs';
 
 // The board's deployment of the engine table: the build on nginx with the board's nginx.conf,
-// over HTTPS, put live by its release.sh, with the problem probe in its pages.
+// over HTTPS, put live by its release.py, with the problem probe in its pages.
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 
 /** New builds on nginx, each served with the probe in its page. */
 export interface Releases {
-  /** Puts the build in `dist` live with release.sh. */
+  /** Puts the build in `dist` live with release.py. */
   release(dist: string): Promise<void>;
   /** Puts the release before the live one live again. */
   rollback(): Promise<void>;
@@ -95,7 +95,7 @@ async function serve(): Promise<ServedByNginx> {
             await mkdir(dirname(join(live, path)), { recursive: true });
             await copyFile(file, join(live, path));
           }
-          // nginx takes the page's policy from live.conf, which release.sh writes from the
+          // nginx takes the page's policy from live.conf, which release.py writes from the
           // build's snippet: copied over, the snippet is taken as it was before.
           if (which('.page-policy')) await server.usePolicyOf(copy);
         }),

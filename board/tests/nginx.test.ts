@@ -11,7 +11,7 @@ import { ask, type Nginx, serveWithNginx } from './nginx';
 import { parts, tools } from './tools.mjs';
 
 // nginx with nginx.conf, as on a board, checked without a browser: its headers and answers
-// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by release.sh.
+// over HTTPS and plain HTTP, at the root and at a sub-path, and releases by release.py.
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 // Outside CI, where nginx or its tools are missing: `npm test` names them as not run.
@@ -296,7 +296,7 @@ describe.skipIf(notHere)('nginx at a sub-path', () => {
   });
 });
 
-describe.skipIf(notHere)('release.sh', () => {
+describe.skipIf(notHere)('release.py', () => {
   let nginx: Nginx;
   const copies: string[] = [];
   /** A copy of `build`, changed by `change`. */
@@ -385,10 +385,11 @@ describe.skipIf(notHere)('release.sh', () => {
   it('keeps as many releases as it is told, with their assets, and deletes the assets of those it does not keep', async () => {
     const withAsset = (name: string) =>
       copyOf(dist, (copy) => writeFile(join(copy, 'assets', name), `// ${name}\n`));
-    for (const name of ['a-1.js', 'b-1.js', 'c-1.js']) await nginx.release(await withAsset(name));
+    for (const name of ['a-0123abcd.js', 'b-0123abcd.js', 'c-0123abcd.js'])
+      await nginx.release(await withAsset(name));
     expect(await readdir(join(await nginx.liveFiles(), '..', '..'))).toHaveLength(2);
     const kept = await Promise.all(
-      ['a-1.js', 'b-1.js', 'c-1.js'].map(
+      ['a-0123abcd.js', 'b-0123abcd.js', 'c-0123abcd.js'].map(
         async (name) => (await ask(nginx.origin, `/assets/${name}`)).status,
       ),
     );

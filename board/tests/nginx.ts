@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import {
@@ -23,7 +23,8 @@ import { testCertificates } from './tls';
 import { tools } from './tools.mjs';
 
 const siteConfig = fileURLToPath(new URL('../nginx.conf', import.meta.url));
-const releaseScript = fileURLToPath(new URL('../release.sh', import.meta.url));
+const mainConfig = fileURLToPath(new URL('../nginx-main.conf', import.meta.url));
+const releaseTool = fileURLToPath(new URL('../release.py', import.meta.url));
 
 export interface NginxRequest {
   /** `https`, or `http` for the plain server. */
@@ -36,7 +37,7 @@ export interface NginxRequest {
   encoding: string;
 }
 
-/** What a run of release.sh ended with. */
+/** What a run of release.py ended with. */
 export interface ReleaseRun {
   /** Its exit status, or the signal that ended it. */
   status: number | string;
@@ -44,7 +45,7 @@ export interface ReleaseRun {
   stderr: string;
 }
 
-/** A run of release.sh under way. */
+/** A run of release.py under way. */
 export interface RunningRelease {
   /** The process, the leader of its own group: `signal` ends the script and what it runs. */
   process: ChildProcess;
@@ -61,27 +62,27 @@ export interface Nginx {
   acmeRoot: string;
   /** Every request nginx has answered so far, in order. */
   requests(): Promise<NginxRequest[]>;
-  /** Puts `build` live with release.sh, and gives what it printed. */
+  /** Puts `build` live with release.py, and gives what it printed. */
   release(build: string): Promise<string>;
-  /** Puts the release before the live one live again, with release.sh. */
+  /** Puts the release before the live one live again, with release.py. */
   rollback(): Promise<string>;
   /**
-   * Runs release.sh with `args` after the options naming this site and nginx, as the user
+   * Runs release.py with `args` after the options naming this site and nginx, as the user
    * nginx runs as; under a limit on the size of each file it writes, where `fileSizeLimit` is
    * given (bytes), with `env` added to its environment. A run still going after 60 s is
    * killed, and its `ended` fails with what it printed.
    */
   run(args: string[], options?: RunOptions): RunningRelease;
-  /** The site's folder, which release.sh keeps. */
+  /** The site's folder, which release.py keeps. */
   site: string;
-  /** The error log nginx writes, and the one release.sh's checks of the config would. */
+  /** The error log nginx writes, and the one release.py's checks of the config would. */
   errorLog: string;
   /** The nginx.conf that nginx runs with, and `nginx -t` reads. */
   config: string;
-  /** The user nginx and release.sh run as. */
+  /** The user nginx and release.py run as. */
   owner: { uid: number; gid: number };
   /**
-   * Puts the policy of the build in `build` into live.conf, where release.sh keeps the
+   * Puts the policy of the build in `build` into live.conf, where release.py keeps the
    * live page's: what a copy of the build's policy over the live release's would do, were it
    * read from there.
    */
@@ -98,9 +99,17 @@ export interface RunOptions {
   fileSizeLimit?: number;
   site?: string;
   env?: Record<string, string>;
+  /** The program the run starts as nginx, in place of nginx itself (a stand-in that stalls). */
+  nginx?: string;
+  /** The file `strace -f` writes the run's system calls on files to. */
+  tracedTo?: string;
 }
 
-/** How long a run of release.sh may take, well under a test's own limit. */
+/** The system calls that make a file, a name or a folder lasting, as a trace of a run records them. */
+export const tracedCalls =
+  'open,openat,creat,fsync,fdatasync,sync,syncfs,rename,renameat,renameat2,link,linkat,mkdir,mkdirat';
+
+/** How long a run of release.py may take, well under a test's own limit. */
 const runLimit = 60_000;
 
 export interface Answer {
@@ -156,7 +165,7 @@ interface SitePlaces {
 
 /**
  * nginx.conf as a site of this machine: its lines marked "site" point at `site` (the
- * folder release.sh keeps), the tests' certificate and ports on 127.0.0.1; nothing else
+ * folder release.py keeps), the tests' certificate and ports on 127.0.0.1; nothing else
  * of it changes.
  */
 async function siteConfigFor(places: SitePlaces) {
@@ -185,8 +194,12 @@ async function siteConfigFor(places: SitePlaces) {
   return config;
 }
 
-/** The user with no rights of its own that nginx and the release script run as under root. */
+/** The user with no rights of its own that nginx and the release tool run as under root. */
 export const unprivileged = { uid: 65534, gid: 65534 };
+
+/** The name of that user (`-un`) or of its group (`-gn`), as this system calls them. */
+const idOf = (which: '-un' | '-gn') =>
+  execFileSync('id', [which, String(unprivileged.uid)], { encoding: 'utf8' }).trim();
 
 /** Hands `path` and everything in it to `owner`. */
 async function chownTree(path: string, { uid, gid }: { uid: number; gid: number }) {
@@ -199,11 +212,11 @@ async function chownTree(path: string, { uid, gid }: { uid: number; gid: number 
 /**
  * nginx with nginx.conf, from a temporary prefix of its own (its pid, logs, temporary
  * files and the site's folder), on two free ports of 127.0.0.1: HTTPS with the tests'
- * certificate, and plain HTTP. `build` is its first release, put live by release.sh as on
+ * certificate, and plain HTTP. `build` is its first release, put live by release.py as on
  * a board, which keeps `keep` releases (its default: 5).
  *
  * As the user the tests run as; or, with `unprivileged` when they run as root, nginx, its files
- * and release.sh as a user with no rights of its own (nobody), as a user without sudo
+ * and release.py as a user with no rights of its own (nobody), as a user without sudo
  * would run them.
  */
 export async function serveWithNginx(
@@ -213,6 +226,7 @@ export async function serveWithNginx(
     unprivileged: dropRoot = false,
     prepareSite,
     rsaCertificate = false,
+    asOnABoard = false,
   }: {
     keep?: number;
     unprivileged?: boolean;
@@ -223,12 +237,18 @@ export async function serveWithNginx(
     rsaCertificate?: boolean;
     /** Called with the site's folder, which it makes, before the first release. */
     prepareSite?: (site: string) => Promise<void>;
+    /**
+     * As root: nginx's master and release.py as root, nginx's workers as nobody, as on a board
+     * (sudo release.py); as another user, as without it.
+     */
+    asOnABoard?: boolean;
   } = {},
 ): Promise<Nginx> {
   const nginx = findTool(tools.nginx);
   const asRoot = process.getuid?.() === 0;
+  const boardWorkers = asOnABoard && asRoot;
   const owner =
-    dropRoot && asRoot
+    dropRoot && asRoot && !boardWorkers
       ? unprivileged
       : { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 };
   const ownUser = owner.uid === process.getuid?.();
@@ -253,8 +273,17 @@ export async function serveWithNginx(
       await copyFile(certificates[name], places[name]);
     }
   }
-  // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user.
-  const userLine = asRoot && ownUser ? `user ${userInfo().username};\n` : '';
+  // Run as root (as CI is), nginx would hand its workers to `nobody`: they stay with this user,
+  // but as on a board, where they are nobody's.
+  const userLine = boardWorkers
+    ? `user ${idOf('-un')} ${idOf('-gn')};\n`
+    : asRoot && ownUser
+      ? `user ${userInfo().username};\n`
+      : '';
+  // The tool, where the user it runs as may reach it: the tests' tree may be in a folder only
+  // its owner may enter (mktemp -d makes 0700 folders, as Debian 12 makes homes).
+  const tool = ownUser ? releaseTool : join(prefix, 'release.py');
+  if (!ownUser) await copyFile(releaseTool, tool);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `  ${kind}_temp_path ${prefix}/${kind};`)
     .join('\n');
@@ -265,6 +294,7 @@ export async function serveWithNginx(
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
+${await readFile(mainConfig, 'utf8')}
 events {}
 http {
   include ${findTool(tools.mimeTypes)};
@@ -282,20 +312,26 @@ ${await siteConfigFor(places)}
   const errorLog = join(prefix, 'error.log');
   const run = (
     args: string[],
-    { fileSizeLimit, site = places.site, env }: RunOptions = {},
+    { fileSizeLimit, site = places.site, env, nginx: asNginx = nginx, tracedTo }: RunOptions = {},
   ): RunningRelease => {
     const options = [
       ...['--site', site, '--pid', `${prefix}/nginx.pid`],
-      ...['--nginx', `${nginx} -p ${prefix} -c ${config} -e ${errorLog}`],
+      ...['--nginx', `${asNginx} -p ${prefix} -c ${config} -e ${errorLog}`],
       // A run waiting for another gives up well before `runLimit`, and says so.
       ...['--wait', '30'],
       ...(keep ? ['--keep', String(keep)] : []),
     ];
-    // prlimit sets the limit, then runs the script in its place (its own pid).
-    const command = fileSizeLimit
-      ? ['prlimit', `--fsize=${fileSizeLimit}`, releaseScript, ...options, ...args]
-      : [releaseScript, ...options, ...args];
-    const [file = releaseScript, ...rest] = command;
+    // prlimit sets the limit, then runs the tool in its place (its own pid).
+    const command = [
+      ...(fileSizeLimit ? ['prlimit', `--fsize=${fileSizeLimit}`] : []),
+      ...(tracedTo
+        ? ['strace', '-f', '-qq', '-y', '-e', `trace=${tracedCalls}`, '-o', tracedTo]
+        : []),
+      tool,
+      ...options,
+      ...args,
+    ];
+    const [file = tool, ...rest] = command;
     const started = spawn(file, rest, {
       ...owner,
       detached: true,
@@ -317,7 +353,7 @@ ${await siteConfigFor(places)}
           signal('SIGKILL');
           reject(
             new Error(
-              `release.sh ${args.join(' ')} had not ended after ${runLimit / 1000} s; it printed:\n${stdout}${stderr}`,
+              `release.py ${args.join(' ')} had not ended after ${runLimit / 1000} s; it printed:\n${stdout}${stderr}`,
             ),
           );
         }, runLimit);
@@ -331,7 +367,7 @@ ${await siteConfigFor(places)}
   };
   const releaseWith = async (...args: string[]) => {
     const { status, stdout, stderr } = await run(args).ended;
-    if (status !== 0) throw new Error(`release.sh ${args.join(' ')} failed: ${stderr}`);
+    if (status !== 0) throw new Error(`release.py ${args.join(' ')} failed: ${stderr}`);
     return stdout;
   };
 
@@ -340,7 +376,7 @@ ${await siteConfigFor(places)}
   const stop = async () => {
     if (server && server.exitCode === null && server.signalCode === null) {
       // At once, as a board switched off: a graceful stop waits for each connection a browser
-      // opened ahead of its next request (Chromium does) until nginx's header time-out, 60 s.
+      // opened ahead of its next request (Chromium does), until nginx's worker_shutdown_timeout.
       server.kill('SIGTERM');
       await exited;
     }
@@ -375,10 +411,18 @@ ${await siteConfigFor(places)}
       await chmod(prefix, 0o755);
       await chownTree(prefix, owner);
     }
+    // nginx's workers, nobody's, find the site in it.
+    if (boardWorkers) await chmod(prefix, 0o755);
     await releaseWith('publish', build);
     await start();
   } catch (error) {
-    await close();
+    // What went wrong, and what the clean-up could not do (a folder still mounted on).
+    await close().catch((closing) => {
+      throw new AggregateError(
+        [error, closing],
+        `${(error as Error).message}; and then: ${closing}`,
+      );
+    });
     throw error;
   }
 
