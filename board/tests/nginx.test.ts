@@ -349,8 +349,8 @@ describe.skipIf(notHere)('release.py', () => {
   });
 
   it('puts a build live at once, under its own policy, still answering the assets of the release before; a roll back is the same switch', async () => {
-    // A release with an asset of its own, which the next build lacks.
-    const ownAsset = '/assets/before-1.js';
+    // A release with a hashed asset of its own, which the next build lacks.
+    const ownAsset = '/assets/before-0123abcd.js';
     await nginx.release(
       await copyOf(dist, (copy) => writeFile(join(copy, ownAsset), '// the release before\n')),
     );
