@@ -18,6 +18,9 @@ export function resolveLocale(
   preferred: readonly string[],
   supported: readonly [Locale, ...Locale[]],
 ): Locale {
+  // One supported locale is the answer whatever the device prefers: no tag need be parsed (the
+  // first `Intl.Locale` of a page costs its start a few milliseconds on a slow phone).
+  if (supported.length === 1) return supported[0];
   for (const tag of preferred) {
     const parsed = parseTag(tag);
     if (!parsed) continue;
