@@ -34,18 +34,15 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The tests' own pages and the probe, served beside the app. */
 export const testPages = here('../test-pages');
 
-/**
- * Puts the problem probe and the touch screen's shim from the folder `at` first after the page's
- * policy, so that they obey it.
- */
+/** Puts the problem probe from the folder `at` first after the page's policy, so that it obeys it. */
 export function withProbe(at: string) {
   return (html: string): string => {
     const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
     if (!policy.test(html)) return html;
-    const scripts = ['page-probe.js', 'touch-screen.js'].map(
-      (script) => `\n    <script src="${at}${script}"></script>`,
+    return html.replace(
+      policy,
+      (meta) => `${meta}\n    <script src="${at}page-probe.js"></script>`,
     );
-    return html.replace(policy, (meta) => `${meta}${scripts.join('')}`);
   };
 }
 

@@ -1,28 +1,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useRef } from 'preact/hooks';
 import { renderToString } from 'preact-render-to-string';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tooltip } from './tooltip';
 
-function Anchored({ title = 'Increment' }: { title?: string }) {
+function Anchored({
+  title = 'Increment',
+  onAnchor,
+}: {
+  title?: string;
+  /** Given the anchor as it enters the page, before the tooltip's listeners go on it. */
+  onAnchor?: (anchor: HTMLButtonElement) => void;
+}) {
   const anchor = useRef<HTMLButtonElement>(null);
   return (
     <div data-testid="wrapper">
-      <button ref={anchor} type="button" aria-label={title}>
+      <button
+        ref={(element) => {
+          anchor.current = element;
+          if (element) onAnchor?.(element);
+        }}
+        type="button"
+        aria-label={title}
+      >
         +
       </button>
       <Tooltip title={title} anchor={anchor} />
     </div>
   );
 }
-
-// jsdom runs no CSS transitions and has no getAnimations: a bubble with none running.
-beforeAll(() => {
-  HTMLElement.prototype.getAnimations = () => [];
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as Partial<HTMLElement>).getAnimations;
-});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -283,6 +289,8 @@ describe('Tooltip, going', () => {
     await showByHover();
     pointer.leave(anchor(), document.body);
     const element = the(bubble());
+    // jsdom runs no CSS transitions and has no getAnimations: a bubble with none running.
+    element.getAnimations = () => [];
     fireEvent.transitionEnd(element, { propertyName: 'transform' });
     expect(tooltip()).not.toBeNull();
     fireEvent.transitionEnd(element, { propertyName: 'opacity' });
@@ -295,7 +303,7 @@ describe('Tooltip, going', () => {
     pointer.leave(anchor(), document.body);
     const element = the(bubble());
     // The fade out has started, so it is the enter's end that comes now.
-    vi.spyOn(element, 'getAnimations').mockReturnValue([{} as Animation]);
+    element.getAnimations = () => [{} as Animation];
     fireEvent.transitionEnd(element, { propertyName: 'opacity' });
     expect(tooltip()).not.toBeNull();
   });
@@ -423,9 +431,9 @@ describe('Tooltip, unmounted', () => {
         listeners.indexOf(listener),
       ]);
     const listeners: unknown[] = [];
-    for (const target of [document, HTMLButtonElement.prototype]) {
-      const add = target.addEventListener;
-      const remove = target.removeEventListener;
+    const watch = (target: EventTarget) => {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
       vi.spyOn(target, 'addEventListener').mockImplementation(function (
         this: EventTarget,
         type,
@@ -434,7 +442,7 @@ describe('Tooltip, unmounted', () => {
       ) {
         if (!listeners.includes(listener)) listeners.push(listener);
         listening.add(key(this, type, listener));
-        add.call(this, type, listener, options);
+        add(type, listener, options);
       });
       vi.spyOn(target, 'removeEventListener').mockImplementation(function (
         this: EventTarget,
@@ -443,11 +451,12 @@ describe('Tooltip, unmounted', () => {
         options,
       ) {
         listening.delete(key(this, type, listener));
-        remove.call(this, type, listener, options);
+        remove(type, listener, options);
       });
-    }
+    };
+    watch(document);
     const errors = vi.spyOn(console, 'error');
-    const { unmount } = render(<Anchored />);
+    const { unmount } = render(<Anchored onAnchor={watch} />);
     const button = anchor();
     await reach();
     unmount();
