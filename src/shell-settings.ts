@@ -8,11 +8,12 @@ import { collectRoot } from './toolkit/run-app';
 import { themeStylesheet } from './toolkit/theme-stylesheet';
 
 const { title, theme, supportedLocales } = shellSettingsOf(collectRoot(main));
+const material = materialTheme(theme);
 
 export const shell = {
   title,
   lang: localeTag(supportedLocales[0]),
   barColour: theme.primary.main,
-  pageColour: materialTheme(theme).palette.background.default,
-  stylesheet: themeStylesheet(theme),
+  pageColour: material.palette.background.default,
+  stylesheet: themeStylesheet(theme, material),
 };

@@ -3,7 +3,8 @@ import { materialTheme } from './material-theme';
 import type { Theme } from './theme';
 
 /**
- * Build time only: the page's theme as plain CSS, written from MUI's theme for the app's `theme`.
+ * Build time only: the page's theme as plain CSS, written from MUI's theme for the app's `theme`
+ * (`material`, where the caller has made it already).
  * - `:root` holds the theme's values the components' own stylesheets use, as CSS variables
  *   (`--color-primary`, `--shadow-fab`, ...): each component's CSS names what it takes, and a new
  *   swatch changes these lines alone;
@@ -12,8 +13,7 @@ import type { Theme } from './theme';
  * - a class for each text style of the theme's type scale, and the app bar's row heights, which
  *   MUI's theme gives as rules with media queries rather than as values.
  */
-export function themeStylesheet(theme: Theme): string {
-  const material = materialTheme(theme);
+export function themeStylesheet(theme: Theme, material = materialTheme(theme)): string {
   return [
     rule(':root', variablesOf(material)),
     baseline(material),

@@ -154,29 +154,27 @@ describe('Tooltip, on focus', () => {
     expect(tooltip()).toBeNull();
   });
 
-  it('goes on blur', async () => {
+  it.each([
+    { on: 'blur', dismiss: () => act(() => anchor().blur()), focused: false },
+    // Escape takes the tooltip alone: the focus stays on the anchor.
+    {
+      on: 'Escape',
+      dismiss: () => fireEvent.keyDown(document.body, { key: 'Escape' }),
+      focused: true,
+    },
+  ])('goes on $on', async ({ dismiss, focused }) => {
     render(<Anchored />);
     focusBy(true);
     await wait(100);
-    act(() => anchor().blur());
+    dismiss();
     expect(shown()).toBe(false);
     await wait(1000);
     expect(tooltip()).toBeNull();
+    expect(document.activeElement === anchor(), 'the anchor focused').toBe(focused);
   });
 });
 
 describe('Tooltip, on Escape', () => {
-  it('goes, and the focus stays on the anchor', async () => {
-    render(<Anchored />);
-    focusBy(true);
-    await wait(100);
-    fireEvent.keyDown(document.body, { key: 'Escape' });
-    expect(shown()).toBe(false);
-    await wait(1000);
-    expect(tooltip()).toBeNull();
-    expect(document.activeElement).toBe(anchor());
-  });
-
   it('stays for another key', async () => {
     render(<Anchored />);
     focusBy(true);
