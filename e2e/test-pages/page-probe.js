@@ -66,6 +66,11 @@
       observer.observe(count);
     });
   }
+  // `#focus-in-first-frame`: the button focused in the first frame's animation callbacks, as a
+  // Tab pressed as the page first shows would focus it.
+  if (location.hash === '#focus-in-first-frame') {
+    requestAnimationFrame(() => document.querySelector('button[aria-label="Increment"]')?.focus());
+  }
   // Errors and warnings the page logs, as they are still logged.
   for (const level of ['error', 'warn']) {
     const log = console[level];

@@ -16,7 +16,7 @@
  *   to open, while this fade finishes.
  */
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './tooltip.css';
 
 // MUI's tooltip: enterDelay, enterTouchDelay, leaveTouchDelay.
@@ -56,7 +56,9 @@ export function Tooltip({ title, anchor }: TooltipProps) {
   const [states] = useState(() => tooltipStates(setDrawn));
   const popup = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // A layout effect: it runs as the page is hydrated, before its first paint, so that a focus or
+  // a hover on the first frame anyone sees is met. A plain effect waits for a frame to be drawn.
+  useLayoutEffect(() => {
     const element = anchor.current;
     if (!element) return;
     const listen = <K extends keyof HTMLElementEventMap>(

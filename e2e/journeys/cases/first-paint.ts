@@ -2,10 +2,10 @@ import { expect } from 'vitest';
 import { waitInPage } from '../../drivers/driver';
 import { ripplesLeftOnceSettled, touchTheButton, watchRipples } from '../../in-page/ripples';
 import type { Case } from '../runner';
-import { button } from '../steps';
+import { button, tooltipShown } from '../steps';
 
-// The page is the app from its first paint on: the app runs as the page is read, so a press on
-// the first frame anyone sees reaches it, and shows at once.
+// The page is the app from its first paint on: the app runs as the page is read, so a press or a
+// focus on the first frame anyone sees reaches it, and shows at once.
 
 /** In the page: the text of every style rule it holds. */
 const styleRules = () =>
@@ -42,6 +42,14 @@ export const cases: Case[] = [
       // The app's own state holds it: one more press shows one more.
       await browser.click(button);
       await untilCount('2');
+    },
+  },
+  {
+    name: 'a keyboard focus in the first frame the page draws shows the tooltip',
+    async run({ browser, open }) {
+      // The page's probe focuses the button in the first frame's animation callbacks.
+      await open('#focus-in-first-frame');
+      await waitInPage(browser, 'the tooltip', tooltipShown);
     },
   },
   {
