@@ -6,11 +6,19 @@ import type { Plugin } from 'vite';
  * first frame anyone sees, or presses, is already the app's, and it waits for no request. A
  * module script would run once the page has been read, which may be after its first paint.
  *
+ * A browser may also paint a page it has not finished reading, as Chromium does when reading it
+ * takes longer than it allows itself (on a slow CPU): so the page holds its rendering, by a
+ * `<link rel="expect" blocking="render">`, until the element after the script is read. A
+ * browser that does not know the link paints as it would.
+ *
  * That holds for an app of one chunk that imports nothing. An app that loads a screen of its own
  * later (`import()`) keeps its module script, as Vite builds it, and the build says so: its first
  * frame may then be painted before the app runs. Under the dev server the page loads the app as
  * the module it names.
  */
+/** The id of the element after the app's script: read once the app has run. */
+const ranMark = 'app-ran';
+
 export function inlineAppScript(): Plugin {
   return {
     name: 'inline-app-script',
@@ -49,7 +57,16 @@ export function inlineAppScript(): Plugin {
             /<\/(script)/gi,
             '<\\/$1',
           );
-        return page.replace(tag[0], '').replace('</body>', `  <script>${code}</script>\n  </body>`);
+        return page
+          .replace(tag[0], '')
+          .replace(
+            '</head>',
+            `  <link rel="expect" href="#${ranMark}" blocking="render">\n  </head>`,
+          )
+          .replace(
+            '</body>',
+            `  <script>${code}</script><template id="${ranMark}"></template>\n  </body>`,
+          );
       },
     },
   };
