@@ -23,7 +23,7 @@ export async function launchChromiumArm64(): Promise<EngineDriver> {
     timeout: 10 * waitLimit,
     protocolTimeout: 10 * waitLimit,
   });
-  return puppeteerEngine(browser, { waitLimit });
+  return puppeteerEngine(browser, { waitLimit, cdp: true });
 }
 
 /**

@@ -36,5 +36,5 @@ export async function launchChromium({ language, trust }: LaunchOptions): Promis
   });
   // Once Chromium has ended, done writing to its home.
   if (home) browser.process()?.once('exit', () => rm(home, { recursive: true, force: true }));
-  return puppeteerEngine(browser);
+  return puppeteerEngine(browser, { cdp: true });
 }

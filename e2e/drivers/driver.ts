@@ -42,6 +42,11 @@ export interface EngineDriver {
   waitLimit?: number;
   /** The browser process's machine code, where the driver can tell: `aarch64` under qemu. */
   processArchitecture?(): Promise<string>;
+  /**
+   * Runs the page `factor` times slower than this machine's CPU (1: at its speed), where the
+   * protocol can (CDP): as on a slow phone.
+   */
+  slowCpu?(factor: number): Promise<void>;
   /** Starts going to `url`, without waiting for any of the new page (see `loadPage`). */
   navigate(url: string): Promise<void>;
   /** Starts reloading the page, without waiting for any of it. */
@@ -132,6 +137,9 @@ export function bounded(driver: EngineDriver, browser: string): EngineDriver {
     onBrowserEvent: driver.onBrowserEvent?.bind(driver),
     processArchitecture: driver.processArchitecture?.bind(driver),
     freshTab: driver.freshTab && (() => within('a fresh tab', async () => driver.freshTab?.())),
+    slowCpu:
+      driver.slowCpu &&
+      ((factor) => within(`the CPU slowed ${factor}x`, async () => driver.slowCpu?.(factor))),
     navigate: (url) => within(`going to ${url}`, () => driver.navigate(url)),
     reload: () => within('a reload', () => driver.reload()),
     runScript: (source) => within('a script put in the page', () => driver.runScript(source)),

@@ -2,10 +2,13 @@ import { open, readlink } from 'node:fs/promises';
 import type { Browser, Page } from 'puppeteer-core';
 import { type BrowserEvent, type EngineDriver, PageGone } from './driver';
 
-/** A browser Puppeteer has launched, over WebDriver BiDi (Firefox) or CDP (Chromium). */
+/**
+ * A browser Puppeteer has launched, over WebDriver BiDi (Firefox) or CDP (Chromium, `cdp` set):
+ * only CDP's emulation slows the page's CPU.
+ */
 export async function puppeteerEngine(
   browser: Browser,
-  { waitLimit }: { waitLimit?: number } = {},
+  { waitLimit, cdp = false }: { waitLimit?: number; cdp?: boolean } = {},
 ): Promise<EngineDriver> {
   let page = await browser.newPage();
   // Set once the page's tab has crashed: every later wait on it fails at once.
@@ -46,6 +49,9 @@ export async function puppeteerEngine(
       if (!pid) throw new Error('The browser has no process of its own to look at');
       return architectureOfProcess(pid);
     },
+    ...(cdp && {
+      slowCpu: (factor: number) => page.emulateCPUThrottling(factor),
+    }),
     // Navigations started from the page itself, which the driver does not wait for.
     navigate: (url) => page.evaluate((url) => location.assign(url), url),
     reload: () => page.evaluate(() => location.reload()),

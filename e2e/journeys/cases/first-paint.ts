@@ -26,24 +26,57 @@ function watchButtonContent(): void {
 const buttonContentChanges = () =>
   (window as unknown as { buttonContent: { changes: number } }).buttonContent.changes;
 
-export const cases: Case[] = [
+/** Where a press in the first frame is made: at this machine's CPU speed, or slowed. */
+const firstFramePresses: (Pick<Case, 'name' | 'essential' | 'cannot'> & { slowdown?: number })[] = [
   {
     name: 'a press in the first frame the page draws reaches the app, and that frame shows 1',
     essential: true,
-    async run({ browser, open, untilCount }) {
-      // The page's probe presses the button in the first frame's animation callbacks.
-      await open('#press-in-first-frame');
-      const shown = await waitInPage(
-        browser,
-        'the first frame to be laid out',
-        () => (window as { firstFrameShown?: string }).firstFrameShown,
-      );
-      expect(shown, 'the count the first frame shows').toBe('1');
-      // The app's own state holds it: one more press shows one more.
-      await browser.click(button);
-      await untilCount('2');
+  },
+  {
+    // As on a slow phone: a browser may paint a page it has not finished reading, and so one
+    // whose app, at its end, has not run.
+    name: 'on a CPU slowed twentyfold, a press in the first frame the page draws reaches the app',
+    slowdown: 20,
+    cannot: {
+      firefox: {
+        reason: 'WebDriver BiDi has no way to slow the CPU',
+        failure: /^the driver cannot slow the CPU/,
+      },
+      webkit: {
+        reason: 'WebDriver has no way to slow the CPU',
+        failure: /^the driver cannot slow the CPU/,
+      },
     },
   },
+];
+
+export const cases: Case[] = [
+  ...firstFramePresses.map(
+    ({ slowdown, ...test }): Case => ({
+      ...test,
+      async run({ browser, open, untilCount }) {
+        if (slowdown) {
+          if (!browser.slowCpu) throw new Error('the driver cannot slow the CPU');
+          await browser.slowCpu(slowdown);
+        }
+        try {
+          // The page's probe presses the button in the first frame's animation callbacks.
+          await open('#press-in-first-frame');
+          const shown = await waitInPage(
+            browser,
+            'the first frame to be laid out',
+            () => (window as { firstFrameShown?: string }).firstFrameShown,
+          );
+          expect(shown, 'the count the first frame shows').toBe('1');
+        } finally {
+          if (slowdown) await browser.slowCpu?.(1);
+        }
+        // The app's own state holds it: one more press shows one more.
+        await browser.click(button);
+        await untilCount('2');
+      },
+    }),
+  ),
   {
     name: 'a keyboard focus in the first frame the page draws shows the tooltip',
     async run({ browser, open }) {
