@@ -1,5 +1,8 @@
 import type { Plugin } from 'vite';
 
+/** The id of the element after the app's script: read once the app has run. */
+const ranMark = 'app-ran';
+
 /**
  * Built, the page's module script, the app, becomes a classic script at the end of its body,
  * inside the page: the browser runs it as it reads the page, before it first paints it, so the
@@ -16,9 +19,6 @@ import type { Plugin } from 'vite';
  * frame may then be painted before the app runs. Under the dev server the page loads the app as
  * the module it names.
  */
-/** The id of the element after the app's script: read once the app has run. */
-const ranMark = 'app-ran';
-
 export function inlineAppScript(): Plugin {
   return {
     name: 'inline-app-script',

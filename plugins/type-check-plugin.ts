@@ -64,8 +64,9 @@ function overlayOf([first, ...more]: TypeError[], root: string): ErrorPayload['e
  * Dev server only: type-checks the app at start and after each saved edit of a TypeScript file,
  * and shows the errors as Vite shows a syntax error: in the terminal, and in the browser's error
  * overlay. The app keeps running its last code meanwhile; Vite clears the overlay at the next
- * update, and the check after it shows the errors left, if any, or clears the overlay of its own. A page opened later is not sent
- * the overlay: Vite reloads a page at its first update when it opened with one, losing its state.
+ * update, and the check after it shows the errors left, if any, or clears the overlay of its own.
+ * A page opened later is not sent the overlay: Vite reloads a page at its first update when it
+ * opened with one, losing its state.
  */
 export function typeCheckInDev({ tsconfig }: { tsconfig: string }): Plugin {
   return {

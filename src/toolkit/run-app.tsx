@@ -1,4 +1,4 @@
-import { type ComponentChildren, hydrate, render } from 'preact';
+import { hydrate, render } from 'preact';
 import { type Component, toElement } from './component';
 import { rememberRoot, swapApp } from './hot-reload';
 import { startRipples } from './ripple';
@@ -32,7 +32,7 @@ export function runApp(root: Component): void {
  * as a hot update of its code. The dev server's hot reload calls it for the app's entry module.
  */
 export function replaceApp(main: () => void): void {
-  swapApp(toElement(collectRoot(main)) as ComponentChildren);
+  swapApp(toElement(collectRoot(main)));
 }
 
 /** The root component that `start` (an app's `main`) hands to `runApp`, without drawing it. */
