@@ -10,6 +10,7 @@ import {
   test,
 } from '@playwright/test';
 import { serveStatic, walk } from '../e2e/servers/static-server';
+import { inlineScripts } from '../plugins/content-security-policy';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const startupRuns = Number(process.env.BENCH_RUNS ?? 15);
@@ -493,7 +494,14 @@ async function tracedStart(browser: Browser, url: string) {
     // takes over in a task of its own after a frame, which may come after the load event.
     await page.goto(url, { waitUntil: 'load' });
     await firstPaint;
-    while (!(await inPage<boolean>(cdp, '!window.earlyPresses'))) {}
+    const tookOverBy = Date.now() + markLimit;
+    while (!(await inPage<boolean>(cdp, '!window.earlyPresses'))) {
+      if (Date.now() > tookOverBy) {
+        throw new Error(
+          `the page's own count of early presses (window.earlyPresses) still there after ${markLimit / 1000} s: the app did not take over`,
+        );
+      }
+    }
     const trace = JSON.parse(String(await browser.stopTracing()));
     return startupFromTrace(trace.traceEvents ?? trace);
   } finally {
@@ -754,10 +762,8 @@ async function shippedJs(
     brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
   for (const dir of Object.values(mounts)) {
     const page = await readFile(join(dir, 'index.html'), 'utf8').catch(() => '');
-    for (const [, attributes = '', code = ''] of page.matchAll(
-      /<script\b([^>]*)>([\s\S]*?)<\/script>/g,
-    )) {
-      if (/\ssrc=/.test(attributes) || !code.trim()) continue;
+    for (const code of inlineScripts(page)) {
+      if (!code.trim()) continue;
       const inline = compressed(Buffer.from(code)).length;
       shipped.all += inline;
       shipped.atStart += inline;

@@ -15,12 +15,8 @@ const entities: Record<string, string> = {
 const decode = (value: string) =>
   value.replace(/&(amp|quot|#x27|lt|gt);/g, (e) => entities[e] ?? e);
 
-/** The inline scripts, styles and style attributes of `page` that the policy must allow by hash. */
-export function inlineCode(page: string): {
-  scripts: string[];
-  styles: string[];
-  styleAttributes: string[];
-} {
+/** The texts of `page`'s inline scripts, those with no `src`; throws on one that has both. */
+export function inlineScripts(page: string): string[] {
   const scripts: string[] = [];
   for (const [, attributes = '', text = ''] of page.matchAll(
     /<script\b([^>]*)>([\s\S]*?)<\/script>/g,
@@ -29,6 +25,16 @@ export function inlineCode(page: string): {
       if (text.trim()) throw new Error(`A <script${attributes}> has both a src and a text`);
     } else scripts.push(text);
   }
+  return scripts;
+}
+
+/** The inline scripts, styles and style attributes of `page` that the policy must allow by hash. */
+export function inlineCode(page: string): {
+  scripts: string[];
+  styles: string[];
+  styleAttributes: string[];
+} {
+  const scripts = inlineScripts(page);
   const styles = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
   const styleAttributes: string[] = [];
   for (const [attribute, , double, single] of page.matchAll(

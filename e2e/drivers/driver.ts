@@ -227,9 +227,8 @@ export async function waitInPage<T, A extends unknown[]>(
 }
 
 /**
- * Goes to the page at `url` by `go`, and waits until its document is there: until it has loaded,
- * or with `waitForLoad: false` only until it has begun. A new document has a time origin of its
- * own, and it must stand at `url`: so the wait takes neither the document being left (a reload
+ * Goes to the page at `url` by `go`, and waits until its document is there and has loaded. A new
+ * document has a time origin of its own, and it must stand at `url`: so the wait takes neither the document being left (a reload
  * stands at the same URL) nor a blank one an engine shows on the way (Firefox passes through a
  * complete `about:blank`).
  */
@@ -237,20 +236,17 @@ export async function loadPage(
   driver: EngineDriver,
   url: string,
   go: () => Promise<void>,
-  { waitForLoad = true } = {},
 ): Promise<void> {
   const left = await waitInPage(driver, 'the page being left', () => performance.timeOrigin);
   await go();
   await waitInPage(
     driver,
     `the page at ${url}`,
-    (url, left, waitForLoad) =>
+    (url, left) =>
       location.href === url &&
       performance.timeOrigin !== left &&
-      document.readyState !== 'loading' &&
-      (!waitForLoad || document.readyState === 'complete'),
+      document.readyState === 'complete',
     url,
     left,
-    waitForLoad,
   );
 }

@@ -57,11 +57,6 @@ export function ripplesSeen(): RipplesSeen {
   return (window as unknown as { ripplesShown: RipplesSeen }).ripplesShown;
 }
 
-/** In the page: whether `watchRipples` has seen `count` ripples or more. */
-export function ripplesSeenAtLeast(count: number): boolean {
-  return (window as unknown as { ripplesShown: RipplesSeen }).ripplesShown.count >= count;
-}
-
 /**
  * Once `count` ripples (at least one) have been seen since `watchRipples` and have all played out
  * (none grows or fades), how many the button still holds: pressed, or a grown ripple kept;

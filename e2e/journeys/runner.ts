@@ -26,7 +26,7 @@ export interface Visit {
   /** An origin the case visits on purpose, whose requests are not the app's. */
   otherOrigin(origin: string): void;
   /** Opens `path`, relative to where the app is served (`''` is the app). */
-  open(path?: string, options?: { waitForLoad?: boolean }): Promise<void>;
+  open(path?: string): Promise<void>;
   reload(): Promise<void>;
   countShown(): Promise<string | null>;
   untilCount(shown: string): Promise<void>;
@@ -132,10 +132,10 @@ export function runCases(suite: string, options: RunOptions, cases: Case[]) {
       otherOrigin(origin) {
         otherOrigins.push(origin);
       },
-      async open(path = '', options) {
+      async open(path = '') {
         await collectProblems();
         const url = new URL(path, `${server.origin}${server.base}`).href;
-        await loadPage(browser, url, () => browser.navigate(url), options);
+        await loadPage(browser, url, () => browser.navigate(url));
         pageOfThisCase = true;
       },
       async reload() {

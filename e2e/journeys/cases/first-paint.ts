@@ -26,6 +26,10 @@ function watchButtonContent(): void {
 const buttonContentChanges = () =>
   (window as unknown as { buttonContent: { changes: number } }).buttonContent.changes;
 
+/** How a driver that cannot slow the CPU fails the slowed case. */
+const cannotSlowCpu = 'the driver cannot slow the CPU';
+const failsToSlowCpu = new RegExp(`^${cannotSlowCpu}`);
+
 /** Where a press in the first frame is made: at this machine's CPU speed, or slowed. */
 const firstFramePresses: (Pick<Case, 'name' | 'essential' | 'cannot'> & { slowdown?: number })[] = [
   {
@@ -40,11 +44,11 @@ const firstFramePresses: (Pick<Case, 'name' | 'essential' | 'cannot'> & { slowdo
     cannot: {
       firefox: {
         reason: 'WebDriver BiDi has no way to slow the CPU',
-        failure: /^the driver cannot slow the CPU/,
+        failure: failsToSlowCpu,
       },
       webkit: {
         reason: 'WebDriver has no way to slow the CPU',
-        failure: /^the driver cannot slow the CPU/,
+        failure: failsToSlowCpu,
       },
     },
   },
@@ -56,7 +60,7 @@ export const cases: Case[] = [
       ...test,
       async run({ browser, open, untilCount }) {
         if (slowdown) {
-          if (!browser.slowCpu) throw new Error('the driver cannot slow the CPU');
+          if (!browser.slowCpu) throw new Error(cannotSlowCpu);
           await browser.slowCpu(slowdown);
         }
         try {
