@@ -693,6 +693,13 @@ class Release:
         """Copies the files and folders of `source` into `target`, which it makes: each a file
         or a folder of the build (never a link, nor what the build may change into one while it
         is copied), readable by nginx's workers, and on the disk."""
+        # The folders makedirs makes above `target` too (site/NAME/ for a build at a sub-path):
+        # each holds the one under it. The folder above the highest is the caller's to sync.
+        made_above = []
+        folder = os.path.dirname(os.path.normpath(target))
+        while not os.path.isdir(folder):
+            made_above.append(folder)
+            folder = os.path.dirname(folder)
         os.makedirs(target, mode=0o755, exist_ok=True)
         for path in self.build_entries(source, build, refuse_links=links):
             if skip(path):
@@ -701,7 +708,7 @@ class Release:
                 os.mkdir(os.path.join(target, path), 0o755)
             else:
                 self.copy_file(os.path.join(source, path), os.path.join(target, path), build)
-        for folder in reversed([target, *folders_under(target)]):
+        for folder in [*reversed([target, *folders_under(target)]), *made_above]:
             fsync_folder(folder)
 
     def build_entries(self, source, build, prefix="", refuse_links=True):

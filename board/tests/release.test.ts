@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newBuildDist } from '../../e2e/journeys/builds';
+import { newBuildDist, subPathDist } from '../../e2e/journeys/builds';
 import { walk } from '../../e2e/servers/static-server';
 import { findTool, notRunHere } from '../../e2e/tools.mjs';
 import { ask, type Nginx, type RunningRelease, serveWithNginx, unprivileged } from './nginx';
@@ -798,14 +798,15 @@ describe.skipIf(notHere)("release.py, a site nginx's workers may not enter", slo
 
 describe.skipIf(notHere)('release.py, on the disk at every step', slow, () => {
   it.skipIf(!strace)(
-    `puts each file it writes on the disk before a rename shows it, and each rename before its next step, in a publish and a roll back${strace ? '' : ' (not run: strace, which watches its system calls, is not installed here: apt-get install strace)'}`,
+    `puts each file it writes on the disk before a rename shows it, and each rename before its next step, in a publish at the root and at a sub-path and a roll back${strace ? '' : ' (not run: strace, which watches its system calls, is not installed here: apt-get install strace)'}`,
     async () => {
       await startNginx();
       const traces = await mkdtemp(join(tmpdir(), 'corvane-trace-'));
       cleanUps.push(() => rm(traces, { recursive: true, force: true }));
       await chmod(traces, 0o777);
-      for (const args of [['publish', newBuild], ['rollback']]) {
-        const trace = join(traces, `${args[0]}.txt`);
+      const steps = [['publish', newBuild], ['publish', subPathDist], ['rollback']];
+      for (const [step, args] of steps.entries()) {
+        const trace = join(traces, `${step}-${args[0]}.txt`);
         const { status, stderr } = await nginx.run(args, { tracedTo: trace }).ended;
         expect([args[0], status, stderr]).toEqual([args[0], 0, '']);
         const calls = await readFile(trace, 'utf8');
