@@ -627,7 +627,8 @@ class Release:
                 self.delete_release(rid)
 
     def remove_temporary_files(self):
-        folders = [self.site, self.releases, *folders_under(self.shared)]
+        shared = [self.shared] if os.path.isdir(self.shared) else []
+        folders = [self.site, self.releases, *shared, *folders_under(self.shared)]
         for rid in self.release_ids():
             folders.append(self.folder_of(rid))
             folders += folders_under(os.path.join(self.folder_of(rid), "site"))

@@ -478,6 +478,22 @@ describe.skipIf(notHere)('release.py, a publish that does not finish', slow, () 
     ]);
   });
 
+  // What a kill between a link or write and its rename leaves: a `.NAME.new` beside the file.
+  it.each(['assets', 'releases', '.'])(
+    'a temporary file a kill left in %s is gone after the next publish',
+    async (folder) => {
+      await startNginx();
+      await run('publish', newBuild);
+      // The tool's own file, as its run left it.
+      const left = join(nginx.site, folder, '.index-Ab1Cd2Ef.js.new');
+      await writeFile(left, 'half');
+      if (asRoot) execFileSync('chown', [`${nginx.owner.uid}:${nginx.owner.gid}`, left]);
+      const again = await run('publish', dist);
+      expect([again.status, again.stderr]).toEqual([0, '']);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+
   // A file system of its own, which fills up, can be mounted by root only, on Linux.
   it.skipIf(!asRoot || process.platform !== 'linux')(
     'on a file system full at each of its writes in turn, page by page: refused with what is live, which live.conf, list and a roll back keep, until there is room (as root on Linux: it mounts a tmpfs)',
