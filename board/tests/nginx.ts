@@ -310,6 +310,8 @@ ${await siteConfigFor(places)}
   const plainOrigin = `http://127.0.0.1:${places.httpPort}`;
 
   const errorLog = join(prefix, 'error.log');
+  // Every run not yet ended: the clean-up ends those a failed case left going.
+  const running = new Set<ChildProcess>();
   const run = (
     args: string[],
     { fileSizeLimit, site = places.site, env, nginx: asNginx = nginx, tracedTo }: RunOptions = {},
@@ -338,6 +340,8 @@ ${await siteConfigFor(places)}
       stdio: 'pipe',
       env: { ...process.env, ...env },
     });
+    running.add(started);
+    started.on('close', () => running.delete(started));
     let stdout = '';
     let stderr = '';
     started.stdout.on('data', (chunk) => (stdout += chunk));
@@ -399,6 +403,17 @@ ${await siteConfigFor(places)}
     }
   };
   const close = async () => {
+    const ending = [...running].map(
+      (started) => new Promise((done) => started.once('close', done)),
+    );
+    for (const started of running) {
+      try {
+        if (started.pid) process.kill(-started.pid, 'SIGKILL');
+      } catch {
+        // Its group has ended already; its close event is on the way.
+      }
+    }
+    await Promise.all(ending);
     await stop();
     await rm(prefix, { recursive: true, force: true });
   };
