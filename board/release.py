@@ -414,7 +414,7 @@ class Release:
 
     def check_site_served(self):
         """Refuses a site whose live.conf nginx does not include: a release there would change
-        nothing. Gives nginx's configuration, as `nginx -T` prints it.
+        nothing.
 
         Before the first release there is no live.conf, and nginx's test names the one it
         misses, as its config names it: maybe through a link to the site's folder."""
@@ -423,7 +423,7 @@ class Release:
         named += re.findall(r'open\(\) "([^"]*live\.conf)" failed \(2:', config)
         ours = os.path.realpath(self.live_conf)
         if any(os.path.realpath(path) == ours for path in named):
-            return config
+            return
         if named:
             raise Refusal(
                 f"nginx does not include {self.live_conf}, but {' '.join(named)}: "
@@ -505,12 +505,18 @@ class Release:
                 os.kill(master, signal.SIGHUP)
             except OSError as error:
                 return f"cannot send nginx (pid {master}) its reload ({error.strerror})"
-        deadline = time.monotonic() + RELOAD_LIMIT
+        if not self.wait_taken(master, RELOAD_LIMIT):
+            return f"no new workers {RELOAD_LIMIT} s after its reload (see the error log of nginx)"
+        return None
+
+    def wait_taken(self, master, limit):
+        """Whether nginx takes its reload (`nginx_took_reload`) within `limit` seconds."""
+        deadline = time.monotonic() + limit
         while not self.nginx_took_reload(master):
             if time.monotonic() > deadline:
-                return f"no new workers {RELOAD_LIMIT} s after its reload (see the error log of nginx)"
+                return False
             time.sleep(0.02)
-        return None
+        return True
 
     def nginx_took_reload(self, master):
         """Whether nginx runs workers of its new configuration, and none of the old one takes a
@@ -979,9 +985,7 @@ class Release:
         if not self.taken and self.reloaded and self.switching and master:
             # Stopped as nginx started its new workers, before this run saw them: taken all the same.
             if workers_of(master) - self.workers_before:
-                deadline = time.monotonic() + 5
-                while not self.nginx_took_reload(master) and time.monotonic() < deadline:
-                    time.sleep(0.02)
+                self.wait_taken(master, 5)
                 self.taken = self.switching
         if self.taken:
             remove_durably(self.before_conf)
@@ -1132,11 +1136,13 @@ def publish(run, arguments):
     if not os.path.isdir(build):
         raise Refusal(f"no build at {build}: give the dist/ folder `npm run build` makes")
     # A folder that holds no site yet gets nothing made in it unless nginx serves it.
-    config = None if os.path.isdir(run.site) else run.check_site_served()
+    checked_before_lock = not os.path.isdir(run.site)
+    if checked_before_lock:
+        run.check_site_served()
     run.lock_site()
     run.recover("killed")
     run.mend_live_conf("publish")
-    if not config:
+    if not checked_before_lock:
         run.check_site_served()
     run.before_run = run.live_release()
     base = run.base_of(build)
