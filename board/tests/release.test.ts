@@ -37,6 +37,7 @@ import { notDurable } from './trace';
 /** The builds the runs publish: copies nobody may read, where the tests run as root. */
 let dist = fileURLToPath(new URL('../../dist', import.meta.url));
 let newBuild = newBuildDist;
+let subPathBuild = subPathDist;
 const notHere = !!notRunHere(parts.nginx);
 const asRoot = process.getuid?.() === 0;
 // Each test publishes a few times, each publish a reload of nginx: on a busy machine, that is
@@ -61,11 +62,16 @@ beforeAll(async () => {
   for (const [name, build] of [
     ['dist', dist],
     ['new-build', newBuild],
+    ['sub-path', subPathBuild],
   ] as const) {
     await cp(build, join(copies, name), { recursive: true });
   }
   execFileSync('chmod', ['-R', 'a+rX', copies]);
-  [dist, newBuild] = [join(copies, 'dist'), join(copies, 'new-build')];
+  [dist, newBuild, subPathBuild] = [
+    join(copies, 'dist'),
+    join(copies, 'new-build'),
+    join(copies, 'sub-path'),
+  ];
 });
 const afterAllCleanUps: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
@@ -820,7 +826,7 @@ describe.skipIf(notHere)('release.py, on the disk at every step', slow, () => {
       const traces = await mkdtemp(join(tmpdir(), 'corvane-trace-'));
       cleanUps.push(() => rm(traces, { recursive: true, force: true }));
       await chmod(traces, 0o777);
-      const steps = [['publish', newBuild], ['publish', subPathDist], ['rollback']];
+      const steps = [['publish', newBuild], ['publish', subPathBuild], ['rollback']];
       for (const [step, args] of steps.entries()) {
         const trace = join(traces, `${step}-${args[0]}.txt`);
         const { status, stderr } = await nginx.run(args, { tracedTo: trace }).ended;
